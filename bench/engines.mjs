@@ -1,0 +1,25 @@
+// Loading compiled engines from dist/ for benchmarks (the same loaders the browser uses).
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export const distDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', process.env.ZK_DIST ?? 'dist');
+
+export async function loadWorkletEngine(served) {
+  const holder = { exports: {} };
+  new Function('module', readFileSync(resolve(distDir, served + '.js'), 'utf8'))(holder);
+  return holder.exports({ wasmBinary: readFileSync(resolve(distDir, served + '.wasm')) });
+}
+
+export async function loadEsmEngine(served) {
+  const loader = await import(pathToFileURL(resolve(distDir, served + '.js')).href);
+  return loader.instantiate(readFileSync(resolve(distDir, served + '.wasm')));
+}
+
+/** Real-time factor: seconds of audio rendered per second of wall time. */
+export function realTimeFactor(audioSeconds, render) {
+  const start = process.hrtime.bigint();
+  render();
+  const elapsed = Number(process.hrtime.bigint() - start) / 1e9;
+  return audioSeconds / elapsed;
+}

@@ -1,0 +1,1 @@
+registerProcessor('wasm-effects-processor', class extends AudioWorkletProcessor { process() { return true; } });

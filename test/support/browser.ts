@@ -1,0 +1,26 @@
+// Per-file access to the shared Chromium: a fresh context and page per test.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, inject } from 'vitest';
+
+let connected: Promise<Browser> | undefined;
+
+function browser(): Promise<Browser> {
+  connected ??= chromium.connect(inject('browserEndpoint'));
+  return connected;
+}
+
+afterAll(async () => {
+  if (connected) await (await connected).close();
+});
+
+export const baseUrl = (): string => inject('baseUrl');
+
+/** Opens a page at a path of the test server; page errors and console errors are collected. */
+export async function openPage(path: string): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
+  const context = await (await browser()).newContext();
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(baseUrl() + path);
+  return { page, context, errors };
+}

@@ -1,0 +1,43 @@
+// Starts the static server (dist/ at /, test pages at /test/) and one Chromium for all browser tests.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { chromium, type BrowserServer } from 'playwright-core';
+import type { TestProject } from 'vitest/node';
+import { startStaticServer } from '../../scripts/static-server.mjs';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+    browserEndpoint: string;
+  }
+}
+
+let server: Server | undefined;
+let browser: BrowserServer | undefined;
+let profile: string | undefined;
+
+export async function setup(project: TestProject) {
+  const root = resolve(import.meta.dirname, '../..');
+  server = await startStaticServer({
+    mounts: [['/test/', join(root, 'test/pages')], ['/', resolve(root, process.env.ZK_DIST ?? 'dist')]],
+  });
+  const { port } = server.address() as AddressInfo;
+  profile = mkdtempSync(join(tmpdir(), 'zk-chromium-'));
+  browser = await chromium.launchServer({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, `--user-data-dir=${profile}`],
+  });
+  project.provide('baseUrl', `http://127.0.0.1:${port}`);
+  project.provide('browserEndpoint', browser.wsEndpoint());
+}
+
+export async function teardown() {
+  await browser?.close();
+  await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
+  if (profile) rmSync(profile, { recursive: true, force: true });
+}
