@@ -1,6 +1,4 @@
 // Starts the static server (dist/ at /, test pages at /test/) and one Chromium for all browser tests.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,19 +16,19 @@ declare module 'vitest' {
 
 let server: Server | undefined;
 let browser: BrowserServer | undefined;
-let profile: string | undefined;
 
 export async function setup(project: TestProject) {
   const root = resolve(import.meta.dirname, '../..');
-  server = await startStaticServer({
+  const started = await startStaticServer({
     mounts: [['/test/', join(root, 'test/pages')], ['/', resolve(root, process.env.ZK_DIST ?? 'dist')]],
   });
-  const { port } = server.address() as AddressInfo;
-  profile = mkdtempSync(join(tmpdir(), 'zk-chromium-'));
+  server = started;
+  const { port } = started.address() as AddressInfo;
   browser = await chromium.launchServer({
     executablePath: findChromium(),
     headless: true,
-    args: [...CHROMIUM_ARGS, `--user-data-dir=${profile}`],
+    // Playwright gives each launch a fresh profile of its own.
+    args: CHROMIUM_ARGS,
   });
   project.provide('baseUrl', `http://127.0.0.1:${port}`);
   project.provide('browserEndpoint', browser.wsEndpoint());
@@ -39,5 +37,4 @@ export async function setup(project: TestProject) {
 export async function teardown() {
   await browser?.close();
   await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
-  if (profile) rmSync(profile, { recursive: true, force: true });
 }

@@ -1,4 +1,4 @@
-// Loading compiled engines from dist/ for benchmarks (the same loaders the browser uses).
+// Loading compiled engines from the built site in Node (tests and benchmarks), with the browser loaders.
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
