@@ -1,1 +1,2 @@
-export const x = 1;
+// The player module.
+export { AudioEffectsProcessor } from './audio-effects-processor';

@@ -19,8 +19,10 @@ let browser: BrowserServer | undefined;
 
 export async function setup(project: TestProject) {
   const root = resolve(import.meta.dirname, '../..');
+  const dist = resolve(root, process.env.ZK_DIST ?? 'dist');
+  // Test pages see the built site beside them, as if they stood at the web root.
   const started = await startStaticServer({
-    mounts: [['/test/', join(root, 'test/pages')], ['/', resolve(root, process.env.ZK_DIST ?? 'dist')]],
+    mounts: [['/test/', join(root, 'test/pages')], ['/test/', dist], ['/', dist]],
   });
   server = started;
   const { port } = started.address() as AddressInfo;

@@ -1,0 +1,238 @@
+// The player's engine: the audio context and the fixed graph behind every source
+// (sources → effects processor → master gain → analyser → output), the effects library handshake,
+// device lists and output routing, volume, tempo and the trim LED.
+
+export interface StereoPeaks {
+  left: number;
+  right: number;
+}
+
+const HANDSHAKE_TIMEOUT_MS = 10_000;
+const ANALYSER_FFT_SIZE = 2048;
+const MISSING_LIBRARY = '❌ WASM files not found! Run: cd web && ./build.sh';
+
+type SinkRoutable = { setSinkId?: (deviceId: string) => Promise<void> };
+
+/** Where the effects library and the processor code are, seen from the page. */
+function assetPaths(pagePath: string): { library: string; processor: string } {
+  const inPlayerFolder = pagePath.includes('/player/');
+  return {
+    library: inPlayerFolder ? '' : 'player/',
+    processor: `${inPlayerFolder ? '../' : ''}tessandor/worklets/audio-worklet-processor.js`,
+  };
+}
+
+export class AudioEffectsProcessor {
+  audioContext: AudioContext | undefined;
+  sourceNode: AudioNode | undefined;
+  analyser: AnalyserNode | undefined;
+  isPlaying = false;
+  audioBuffer: AudioBuffer | undefined;
+  micStream: MediaStream | undefined;
+  selectedMicDeviceId: string | undefined;
+  masterGain: GainNode | undefined;
+  playbackRate = 1.0;
+  workletNode: AudioWorkletNode | undefined;
+  stereoPeaks: StereoPeaks = { left: 0, right: 0 };
+  mediaElementSource: MediaElementAudioSourceNode | undefined;
+  audioElement: HTMLMediaElement | undefined;
+  isStreaming = false;
+  videoElement: HTMLVideoElement | undefined;
+  isVideo = false;
+
+  async init(): Promise<void> {
+    console.log('🚀 Initializing Zokarune Effects (WASM ONLY)');
+    const context = new AudioContext();
+    this.audioContext = context;
+    this.masterGain = context.createGain();
+    this.masterGain.gain.value = 1.0;
+    this.analyser = context.createAnalyser();
+    this.analyser.fftSize = ANALYSER_FFT_SIZE;
+    this.masterGain.connect(this.analyser);
+    this.analyser.connect(context.destination);
+    await this.initWasm();
+    console.log('✅ Zokarune effects library ready');
+    await this.enumerateDevices();
+  }
+
+  async initWasm(): Promise<void> {
+    const context = this.audioContext;
+    const masterGain = this.masterGain;
+    if (!context || !masterGain) throw new Error('initWasm needs the audio context from init');
+    console.log('📡 Loading WASM files...');
+    const paths = assetPaths(location.pathname);
+    const [loaderResponse, moduleResponse] = await Promise.all([
+      fetch(`${paths.library}zokarune-effects.js`),
+      fetch(`${paths.library}zokarune-effects.wasm`),
+    ]);
+    if (!loaderResponse.ok || !moduleResponse.ok) throw new Error(MISSING_LIBRARY);
+    console.log('📦 Reading WASM...');
+    const jsCode = await loaderResponse.text();
+    const wasmBytes = await moduleResponse.arrayBuffer();
+    console.log('📝 Registering worklet processor...');
+    await context.audioWorklet.addModule(paths.processor);
+    console.log('🔧 Creating worklet...');
+    // Two output channels: with no input connected yet Chromium would otherwise give the node only one.
+    const node = new AudioWorkletNode(context, 'wasm-effects-processor', { outputChannelCount: [2] });
+    this.workletNode = node;
+    await this.handshake(node, jsCode, wasmBytes);
+    node.connect(masterGain);
+    console.log('🎉 COMPLETE!');
+    console.log('🔊 Audio: Source → WASM → Master Gain → Speakers');
+  }
+
+  private handshake(node: AudioWorkletNode, jsCode: string, wasmBytes: ArrayBuffer): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('Worklet timeout')), HANDSHAKE_TIMEOUT_MS);
+      node.port.onmessage = (event: MessageEvent) => {
+        const message = event.data ?? {};
+        switch (message.type) {
+          case 'needWasm':
+            console.log('📨 Sending WASM to worklet...');
+            node.port.postMessage({ type: 'wasmBytes', data: { jsCode, wasmBytes } }, [wasmBytes]);
+            break;
+          case 'ready':
+            clearTimeout(timer);
+            console.log('✅ Worklet ready!');
+            resolve();
+            break;
+          case 'error':
+            clearTimeout(timer);
+            reject(new Error(`Worklet: ${message.error}`));
+            break;
+          case 'peakLevel':
+            this.updateTrimLED(message.level);
+            break;
+          case 'stereoPeaks':
+            this.stereoPeaks.left = message.left;
+            this.stereoPeaks.right = message.right;
+            break;
+          default:
+            break;
+        }
+      };
+    });
+  }
+
+  async enumerateDevices(): Promise<void> {
+    try {
+      try {
+        const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+        stream.getTracks().forEach((track) => track.stop());
+      } catch (error) {
+        console.warn('Could not get audio permission for device labels:', error);
+      }
+      const devices = await navigator.mediaDevices.enumerateDevices();
+      const inputs = devices.filter((device) => device.kind === 'audioinput');
+      const outputs = devices.filter((device) => device.kind === 'audiooutput');
+
+      const micList = document.getElementById('micDeviceList') as HTMLSelectElement | null;
+      if (micList) {
+        fillDeviceList(micList, 'Default Microphone', inputs, 'Microphone');
+        if (inputs.length > 0) {
+          show(document.getElementById('audioSourceInfo'));
+          show(micList);
+          hide(document.getElementById('currentFileName'));
+        }
+        micList.onchange = () => {
+          this.selectedMicDeviceId = micList.value || undefined;
+          console.log('🎤 Selected input device:', selectedText(micList));
+        };
+      }
+
+      const outputList = document.getElementById('outputDeviceList') as HTMLSelectElement | null;
+      if (outputList) {
+        fillDeviceList(outputList, 'Default Output Device', outputs, 'Speaker');
+        outputList.onchange = async () => {
+          await this.setOutputDevice(outputList.value);
+          console.log('🔊 Selected output device:', selectedText(outputList));
+        };
+      }
+    } catch (error) {
+      console.warn('Could not enumerate devices:', error);
+    }
+  }
+
+  async setOutputDevice(deviceId: string): Promise<void> {
+    const device = deviceId || 'default';
+    try {
+      const context = this.audioContext as (AudioContext & SinkRoutable) | undefined;
+      const element = this.audioElement as (HTMLMediaElement & SinkRoutable) | undefined;
+      if (context?.setSinkId) {
+        await context.setSinkId(deviceId);
+        console.log(`✅ Output routed to: ${device}`);
+      } else if (element?.setSinkId) {
+        await element.setSinkId(deviceId);
+        console.log(`✅ Audio element output routed to: ${device}`);
+      } else {
+        console.warn('⚠️ Output device selection is not supported on this platform');
+      }
+    } catch (error) {
+      console.error('❌ Failed to set output device:', error);
+    }
+  }
+
+  toggleEffect(name: string, enabled: boolean): void {
+    this.workletNode?.port.postMessage({ type: 'toggle', data: { name, enabled } });
+  }
+
+  setParameter(effectName: string, paramName: string, value: number): void {
+    this.workletNode?.port.postMessage({ type: 'setParam', data: { effect: effectName, param: paramName, value } });
+  }
+
+  setMasterGain(value: number): number {
+    if (this.masterGain) this.masterGain.gain.value = value / 127;
+    return (value / 127) * 100;
+  }
+
+  setTempo(value: number): number {
+    const percent = value <= 64 ? 90 + (value / 64) * 10 : 100 + ((value - 64) / 63) * 10;
+    const rate = percent / 100;
+    if (this.audioElement && this.isStreaming) this.audioElement.playbackRate = rate;
+    this.playbackRate = rate;
+    return percent;
+  }
+
+  updateTrimLED(peakLevel: number): void {
+    const led = document.getElementById('trim-drive-led');
+    if (!led) return;
+    const glow = Math.min(1, Math.max(0, (peakLevel - 0.5) / 0.5));
+    if (glow > 0.01) {
+      led.style.backgroundColor = `rgb(${Math.round(180 + 75 * glow)}, 0, 0)`;
+      led.style.boxShadow = `0 0 ${3 + 8 * glow}px rgba(255, 0, 0, ${0.8 * glow}), inset 0 0 3px rgba(255, 255, 255, ${0.3 * glow})`;
+    } else {
+      led.style.backgroundColor = '#300';
+      led.style.boxShadow = TRIM_LED_DARK_SHADOW;
+    }
+  }
+
+  getAnalyserData(): Uint8Array {
+    const analyser = this.analyser;
+    if (!analyser) return new Uint8Array(0);
+    const data = new Uint8Array(analyser.frequencyBinCount);
+    analyser.getByteTimeDomainData(data);
+    return data;
+  }
+}
+
+export const TRIM_LED_DARK_SHADOW = 'inset 0 1px 2px rgba(0, 0, 0, 0.5)';
+
+function fillDeviceList(list: HTMLSelectElement, defaultText: string, devices: MediaDeviceInfo[], fallbackName: string): void {
+  list.replaceChildren(new Option(defaultText, ''));
+  for (const device of devices) {
+    const number = list.options.length;
+    list.add(new Option(device.label || `${fallbackName} ${number}`, device.deviceId));
+  }
+}
+
+function selectedText(list: HTMLSelectElement): string {
+  return list.selectedOptions[0]?.text ?? '';
+}
+
+function show(element: HTMLElement | null): void {
+  if (element) element.style.display = '';
+}
+
+function hide(element: HTMLElement | null): void {
+  if (element) element.style.display = 'none';
+}
