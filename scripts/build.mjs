@@ -6,7 +6,8 @@ import { promisify } from 'node:util';
 import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { engines, scripts, statics } from './site-map.mjs';
+import { engines, icons, scripts, statics } from './site-map.mjs';
+import { writeIcon } from './icons.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // ZK_DIST lets parallel work build into a folder of its own.
@@ -84,6 +85,7 @@ function copyStatics() {
     const source = join(root, from);
     if (existsSync(source)) cpSync(source, join(dist, to), { recursive: true });
   }
+  for (const [served, size] of icons) writeIcon(join(dist, served), size);
 }
 
 rmSync(dist, { recursive: true, force: true });

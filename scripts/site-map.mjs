@@ -5,6 +5,16 @@
 export const scripts = [
   { source: 'src/player/worklets/audio-worklet-processor.ts', served: 'tessandor/worklets/audio-worklet-processor.js', kind: 'worklet' },
   { source: 'src/player/player.ts', served: 'tessandor/player.js', kind: 'module' },
+  { source: 'src/player/wake-lock.ts', served: 'tessandor/external/wake-lock.js', kind: 'module' },
+  { source: 'src/player/renderers/waveform-display.ts', served: 'tessandor/components/waveform-display.js', kind: 'classic' },
+  { source: 'src/player/renderers/spectrum-analyzer.ts', served: 'tessandor/components/spectrum-analyzer.js', kind: 'classic' },
+  { source: 'src/components/svg-slider.ts', served: 'tessandor/components/svg-slider.js', kind: 'module' },
+  { source: 'src/components/pad-knob.ts', served: 'tessandor/components/pad-knob.js', kind: 'module' },
+  { source: 'src/components/fader-components.ts', served: 'tessandor/components/fader-components.js', kind: 'module' },
+  { source: 'src/components/vu-meter.ts', served: 'tessandor/components/vu-meter.js', kind: 'classic' },
+  { source: 'src/components/freq-bars-analyzer.ts', served: 'tessandor/components/freq-bars-analyzer.js', kind: 'classic' },
+  { source: 'src/components/piano-keyboard.ts', served: 'tessandor/components/piano-keyboard.js', kind: 'classic' },
+  { source: 'src/components/external/frequency-analyzer.ts', served: 'tessandor/external/frequency-analyzer.js', kind: 'classic' },
 ];
 
 // Compiled engine modules (AssemblyScript). loader: 'worklet' (plain text evaluated on the audio thread,
@@ -16,6 +26,7 @@ export const engines = [
     loader: 'worklet',
     factory: 'ZokaruneEffectsModule',
     runtime: 'stub',
+    generate: 'engines/effects/generate.mjs',
   },
   {
     entry: 'engines/tracker/index.ts',
@@ -23,7 +34,21 @@ export const engines = [
     loader: 'esm',
     runtime: 'incremental',
   },
+  {
+    entry: 'engines/audio-viz/index.ts',
+    served: 'tessandor/external/audio-viz',
+    loader: 'esm',
+    runtime: 'stub',
+  },
 ];
 
 // Static folders copied as they are: [source folder, served folder].
 export const statics = [['site', '']];
+
+// Raster icons drawn at build time: [served path, size in pixels].
+export const icons = [
+  ['tessandor/favicon-96x96.png', 96],
+  ['tessandor/apple-touch-icon.png', 180],
+  ['tessandor/icon-192x192.png', 192],
+  ['tessandor/icon-512x512.png', 512],
+];

@@ -72,8 +72,6 @@ export class FrequencyBarsCanvas {
 }
 
 declare global {
-  interface Window {
-    FrequencyBarsCanvas: typeof FrequencyBarsCanvas;
-  }
+  var FrequencyBarsCanvas: typeof import('./freq-bars-analyzer').FrequencyBarsCanvas;
 }
-window.FrequencyBarsCanvas = FrequencyBarsCanvas;
+globalThis.FrequencyBarsCanvas = FrequencyBarsCanvas;

@@ -130,8 +130,6 @@ function disc(ctx: CanvasRenderingContext2D, x: number, y: number, radius: numbe
 }
 
 declare global {
-  interface Window {
-    VUMeterCanvas: typeof VUMeterCanvas;
-  }
+  var VUMeterCanvas: typeof import('./vu-meter').VUMeterCanvas;
 }
-window.VUMeterCanvas = VUMeterCanvas;
+globalThis.VUMeterCanvas = VUMeterCanvas;

@@ -1,6 +1,14 @@
 // The player's engine: the audio context and the fixed graph behind every source
 // (sources → effects processor → master gain → analyser → output), the effects library handshake,
-// device lists and output routing, volume, tempo and the trim LED.
+// device lists and output routing, volume, tempo and the trim LED. Sources, transport, tracker playback
+// and the render live in modules of their own; the methods here hand over to them.
+import { byId, hide, show } from './dom';
+import { effectsAssetPaths, fetchEffectsLibrary } from './effects-assets';
+import { cleanupAudioElement, detectTrackerFormat, loadAudioFile } from './media-sources';
+import { renderToWav } from './render-to-wav';
+import { cleanupModMedPlayer, initModMedPlayer, loadModMedFile, playModMed, stopModMed, updateModMedUI, type TrackerModule } from './tracker-playback';
+import * as transport from './transport';
+import { encodeWav, type SampleBuffer } from './wav-file';
 
 export interface StereoPeaks {
   left: number;
@@ -9,18 +17,8 @@ export interface StereoPeaks {
 
 const HANDSHAKE_TIMEOUT_MS = 10_000;
 const ANALYSER_FFT_SIZE = 2048;
-const MISSING_LIBRARY = '❌ WASM files not found! Run: cd web && ./build.sh';
 
 type SinkRoutable = { setSinkId?: (deviceId: string) => Promise<void> };
-
-/** Where the effects library and the processor code are, seen from the page. */
-function assetPaths(pagePath: string): { library: string; processor: string } {
-  const inPlayerFolder = pagePath.includes('/player/');
-  return {
-    library: inPlayerFolder ? '' : 'player/',
-    processor: `${inPlayerFolder ? '../' : ''}tessandor/worklets/audio-worklet-processor.js`,
-  };
-}
 
 export class AudioEffectsProcessor {
   audioContext: AudioContext | undefined;
@@ -39,6 +37,20 @@ export class AudioEffectsProcessor {
   isStreaming = false;
   videoElement: HTMLVideoElement | undefined;
   isVideo = false;
+  modMedModule: TrackerModule | undefined;
+  modMedPlayer: number | undefined;
+  modMedScriptNode: ScriptProcessorNode | undefined;
+  isModMedPlaying = false;
+  modMedAnimationFrame: number | undefined;
+  playlist: File[] = [];
+  currentTrackIndex = 0;
+  loadedFile: File | null = null;
+  startTime: number | undefined;
+  /** The rate the current test-buffer source plays at (a running source keeps the rate it started with). */
+  sourceRate = 1.0;
+  /** Set by the screen: the natural end of a playlist file moves on; other transport changes update it. */
+  onTrackEnd: (() => Promise<void>) | undefined;
+  onTransportChange: (() => void) | undefined;
 
   async init(): Promise<void> {
     console.log('🚀 Initializing Zokarune Effects (WASM ONLY)');
@@ -60,17 +72,9 @@ export class AudioEffectsProcessor {
     const masterGain = this.masterGain;
     if (!context || !masterGain) throw new Error('initWasm needs the audio context from init');
     console.log('📡 Loading WASM files...');
-    const paths = assetPaths(location.pathname);
-    const [loaderResponse, moduleResponse] = await Promise.all([
-      fetch(`${paths.library}zokarune-effects.js`),
-      fetch(`${paths.library}zokarune-effects.wasm`),
-    ]);
-    if (!loaderResponse.ok || !moduleResponse.ok) throw new Error(MISSING_LIBRARY);
-    console.log('📦 Reading WASM...');
-    const jsCode = await loaderResponse.text();
-    const wasmBytes = await moduleResponse.arrayBuffer();
+    const { jsCode, wasmBytes } = await fetchEffectsLibrary(location.pathname);
     console.log('📝 Registering worklet processor...');
-    await context.audioWorklet.addModule(paths.processor);
+    await context.audioWorklet.addModule(effectsAssetPaths(location.pathname).processor);
     console.log('🔧 Creating worklet...');
     // Two output channels: with no input connected yet Chromium would otherwise give the node only one.
     const node = new AudioWorkletNode(context, 'wasm-effects-processor', { outputChannelCount: [2] });
@@ -126,13 +130,13 @@ export class AudioEffectsProcessor {
       const inputs = devices.filter((device) => device.kind === 'audioinput');
       const outputs = devices.filter((device) => device.kind === 'audiooutput');
 
-      const micList = document.getElementById('micDeviceList') as HTMLSelectElement | null;
+      const micList = byId<HTMLSelectElement>('micDeviceList');
       if (micList) {
         fillDeviceList(micList, 'Default Microphone', inputs, 'Microphone');
         if (inputs.length > 0) {
-          show(document.getElementById('audioSourceInfo'));
+          show(byId('audioSourceInfo'));
           show(micList);
-          hide(document.getElementById('currentFileName'));
+          hide(byId('currentFileName'));
         }
         micList.onchange = () => {
           this.selectedMicDeviceId = micList.value || undefined;
@@ -140,7 +144,7 @@ export class AudioEffectsProcessor {
         };
       }
 
-      const outputList = document.getElementById('outputDeviceList') as HTMLSelectElement | null;
+      const outputList = byId<HTMLSelectElement>('outputDeviceList');
       if (outputList) {
         fillDeviceList(outputList, 'Default Output Device', outputs, 'Speaker');
         outputList.onchange = async () => {
@@ -194,7 +198,7 @@ export class AudioEffectsProcessor {
   }
 
   updateTrimLED(peakLevel: number): void {
-    const led = document.getElementById('trim-drive-led');
+    const led = byId('trim-drive-led');
     if (!led) return;
     const glow = Math.min(1, Math.max(0, (peakLevel - 0.5) / 0.5));
     if (glow > 0.01) {
@@ -204,6 +208,91 @@ export class AudioEffectsProcessor {
       led.style.backgroundColor = '#300';
       led.style.boxShadow = TRIM_LED_DARK_SHADOW;
     }
+  }
+
+  detectTrackerFormat(file: Blob): Promise<boolean> {
+    return detectTrackerFormat(file);
+  }
+
+  loadAudioFile(file: File | null | undefined): Promise<void> {
+    return loadAudioFile(this, file);
+  }
+
+  cleanupAudioElement(skipUIUpdate = false): void {
+    cleanupAudioElement(this, skipUIUpdate);
+  }
+
+  play(): Promise<void> {
+    return transport.play(this);
+  }
+
+  pause(): void {
+    transport.pause(this);
+  }
+
+  resume(): Promise<void> {
+    return transport.resume(this);
+  }
+
+  stop(): void {
+    transport.stop(this);
+  }
+
+  getCurrentPosition(): { current: number; duration: number } {
+    return transport.getCurrentPosition(this);
+  }
+
+  seek(time: number): void {
+    transport.seek(this, time);
+  }
+
+  generateTestSignal(type: string): void {
+    transport.generateTestSignal(this, type);
+  }
+
+  startMicrophone(): Promise<void> {
+    return transport.startMicrophone(this);
+  }
+
+  stopMicrophone(): void {
+    transport.stopMicrophone(this);
+  }
+
+  /** A tracker counts as loaded while a player instance and its block processor exist. */
+  hasTracker(): boolean {
+    return !!this.modMedPlayer && !!this.modMedScriptNode;
+  }
+
+  initModMedPlayer(): Promise<boolean> {
+    return initModMedPlayer(this);
+  }
+
+  loadModMedFile(file: File): Promise<void> {
+    return loadModMedFile(this, file);
+  }
+
+  cleanupModMedPlayer(): void {
+    cleanupModMedPlayer(this);
+  }
+
+  playModMed(): void {
+    playModMed(this);
+  }
+
+  stopModMed(): void {
+    stopModMed(this);
+  }
+
+  updateModMedUI(): void {
+    updateModMedUI(this);
+  }
+
+  renderToWav(): Promise<void> {
+    return renderToWav(this);
+  }
+
+  audioBufferToWav(buffer: SampleBuffer): Blob {
+    return encodeWav(buffer);
   }
 
   getAnalyserData(): Uint8Array {
@@ -229,10 +318,3 @@ function selectedText(list: HTMLSelectElement): string {
   return list.selectedOptions[0]?.text ?? '';
 }
 
-function show(element: HTMLElement | null): void {
-  if (element) element.style.display = '';
-}
-
-function hide(element: HTMLElement | null): void {
-  if (element) element.style.display = 'none';
-}

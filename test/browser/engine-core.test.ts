@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openPage } from '../support/browser';
+import { outputTones } from '../support/player-page';
 
 async function corePage(path = '/test/engine-core.html', prepare?: (context: BrowserContext) => Promise<unknown>) {
   const opened = await openPage('/test/blank.html');
@@ -18,27 +19,13 @@ const init = (page: Page) =>
     ),
   );
 
-/** Amplitudes (dB) of tones in the analyser's waveform after the master gain: a Hann-windowed DFT. */
-const toneLevels = (page: Page, frequencies: number[]) =>
-  page.evaluate(async (wanted) => {
-    const analyser: AnalyserNode = (window as any).processor.analyser;
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const wave = new Float32Array(analyser.fftSize);
-    analyser.getFloatTimeDomainData(wave);
-    const rate = analyser.context.sampleRate;
-    return wanted.map((f) => {
-      let re = 0;
-      let im = 0;
-      let weight = 0;
-      for (let n = 0; n < wave.length; n++) {
-        const w = 0.5 - 0.5 * Math.cos((2 * Math.PI * n) / (wave.length - 1));
-        re += wave[n] * w * Math.cos((2 * Math.PI * f * n) / rate);
-        im -= wave[n] * w * Math.sin((2 * Math.PI * f * n) / rate);
-        weight += w;
-      }
-      return 20 * Math.log10((2 * Math.hypot(re, im)) / weight);
-    });
-  }, frequencies);
+const toneLevels = async (page: Page, frequencies: number[]) => {
+  await page.evaluate(() => {
+    (window as any).__analyser = (window as any).processor.analyser;
+    return new Promise((resolve) => setTimeout(resolve, 300));
+  });
+  return outputTones(page, frequencies);
+};
 
 describe('audio engine core', () => {
   it('starts, connects a source through the effects to the output, and relays effect changes', async () => {

@@ -32,11 +32,11 @@ async function startProcessor(context) {
 
 /**
  * channels: arrays of samples (one or two); messages: processor messages sent before the render;
- * later: [{ at: seconds, messages }] sent with the render suspended at that time;
+ * later: [{ at: seconds, messages }] sent with the render suspended at that time; playbackRate: the source's;
  * returns { channels: [left, right] as plain arrays, state (read after the settings) }.
  */
-window.renderEffects = async function ({ channels, sampleRate = 48000, messages = [], later = [], outputChannels = 2 }) {
-  const frames = channels[0].length;
+window.renderEffects = async function ({ channels, sampleRate = 48000, messages = [], later = [], outputChannels = 2, playbackRate = 1 }) {
+  const frames = Math.ceil(channels[0].length / playbackRate);
   const context = new OfflineAudioContext(outputChannels, frames, sampleRate);
   const suspended = context.suspend(0);
   const laterSuspends = later.map(({ at }) => context.suspend(at));
@@ -50,10 +50,11 @@ window.renderEffects = async function ({ channels, sampleRate = 48000, messages 
   }
   node.port.postMessage({ type: 'getState' });
   const { state } = await next('state');
-  const buffer = context.createBuffer(channels.length, frames, sampleRate);
+  const buffer = context.createBuffer(channels.length, channels[0].length, sampleRate);
   channels.forEach((data, i) => buffer.copyToChannel(Float32Array.from(data), i));
   const source = context.createBufferSource();
   source.buffer = buffer;
+  source.playbackRate.value = playbackRate;
   source.connect(node);
   node.connect(context.destination);
   source.start(0);

@@ -1,0 +1,86 @@
+// The waveform a voice plays during one frame: one cycle of triangle, sawtooth or square (4 << length
+// samples; the square with its width in 64ths of the cycle), or a run of white noise, optionally through
+// the AHX filter. A periodic wave is rebuilt only when its shape changes; noise is drawn afresh each frame.
+import { WhiteNoise } from '../dsp/white-noise';
+import { EightBitFilter, FILTER_OPEN } from './eight-bit-filter';
+
+export const enum Waveform {
+  Triangle = 0,
+  Sawtooth = 1,
+  Square = 2,
+  Noise = 3,
+}
+
+/** Samples of the noise run: enough for the shortest period over one 50 Hz frame. */
+export const NOISE_RUN: i32 = 640;
+const LONGEST_CYCLE: i32 = 128;
+/** Samples a filtered cycle is run through before it is kept, so that the filter has settled. */
+const FILTER_SETTLE: i32 = 384;
+
+export class WaveBuilder {
+  /** The samples to loop, in the 8-bit range -128..127. */
+  readonly samples: StaticArray<f32> = new StaticArray<f32>(NOISE_RUN);
+  length: i32 = 4;
+  private readonly cycle: StaticArray<f32> = new StaticArray<f32>(LONGEST_CYCLE);
+  private readonly filter: EightBitFilter = new EightBitFilter();
+  private readonly noise: WhiteNoise = new WhiteNoise();
+  private key: i32 = -1;
+
+  /** `lengthIndex` 0..5, `squareWidth` 1..63 (64ths), `filter` 1..63 (32 = open). */
+  build(waveform: i32, lengthIndex: i32, squareWidth: i32, filter: i32): void {
+    if (waveform == Waveform.Noise) {
+      this.key = -1;
+      this.drawNoise(filter);
+      return;
+    }
+    const width = waveform == Waveform.Square ? squareWidth : 0;
+    const key = waveform | (lengthIndex << 2) | (width << 5) | (filter << 11);
+    if (key == this.key) return;
+    this.key = key;
+    const length = 4 << lengthIndex;
+    this.length = length;
+    const cycle = this.cycle;
+    for (let i = 0; i < length; i++) unchecked((cycle[i] = cycleSample(waveform, i, length, width)));
+    if (filter == FILTER_OPEN) {
+      for (let i = 0; i < length; i++) unchecked((this.samples[i] = cycle[i]));
+      return;
+    }
+    // Run the periodic wave through the filter until it settles, then keep one cycle of the output.
+    const f = this.filter;
+    f.setPosition(filter);
+    f.reset();
+    const settle = ((FILTER_SETTLE + length - 1) / length) * length;
+    for (let i = 0; i < settle; i++) f.process(unchecked(cycle[i & (length - 1)]));
+    for (let i = 0; i < length; i++) unchecked((this.samples[i] = f.process(cycle[i])));
+  }
+
+  private drawNoise(filter: i32): void {
+    this.length = NOISE_RUN;
+    const f = this.filter;
+    const filtered = filter != FILTER_OPEN;
+    if (filtered) f.setPosition(filter);
+    for (let i = 0; i < NOISE_RUN; i++) {
+      const x = Mathf.floor(this.noise.next() * 128);
+      unchecked((this.samples[i] = filtered ? f.process(x) : x));
+    }
+  }
+}
+
+function cycleSample(waveform: i32, i: i32, length: i32, width: i32): f32 {
+  if (waveform == Waveform.Sawtooth) {
+    // Centred steps: no DC offset at any length.
+    return <f32>(-128 + ((2 * i + 1) * 128) / length);
+  }
+  if (waveform == Waveform.Square) {
+    let high = (width * length) >> 6;
+    if (high < 1) high = 1;
+    if (high > length - 1) high = length - 1;
+    return i < length - high ? -128 : 127;
+  }
+  const quarter = length >> 2;
+  let v: i32;
+  if (i < quarter) v = (i * 128) / quarter;
+  else if (i < 3 * quarter) v = 128 - ((i - quarter) * 128) / quarter;
+  else v = -128 + ((i - 3 * quarter) * 128) / quarter;
+  return <f32>(v > 127 ? 127 : v);
+}

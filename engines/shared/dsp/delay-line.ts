@@ -1,0 +1,39 @@
+// Mono circular delay line with a power-of-two capacity.
+
+export class DelayLine {
+  private buffer: StaticArray<f32>;
+  private mask: i32;
+  private position: i32 = 0;
+
+  constructor(minCapacity: i32) {
+    let size = 1;
+    while (size < minCapacity) size <<= 1;
+    this.buffer = new StaticArray<f32>(size);
+    this.mask = size - 1;
+  }
+
+  get capacity(): i32 {
+    return this.mask + 1;
+  }
+
+  write(x: f32): void {
+    unchecked((this.buffer[this.position] = x));
+    this.position = (this.position + 1) & this.mask;
+  }
+
+  /** The sample written `delay` writes ago: 1 is the latest one. */
+  read(delay: i32): f32 {
+    return unchecked(this.buffer[(this.position - delay) & this.mask]);
+  }
+
+  /** Linearly interpolated read at a fractional delay of at least 1. */
+  readFractional(delay: f32): f32 {
+    const whole = <i32>delay;
+    const a = this.read(whole);
+    return a + (this.read(whole + 1) - a) * (delay - <f32>whole);
+  }
+
+  clear(): void {
+    memory.fill(changetype<usize>(this.buffer), 0, <usize>this.capacity << 2);
+  }
+}

@@ -1,0 +1,33 @@
+// Attack/release one-pole follower: rises with the attack coefficient, falls with the release one.
+
+export class EnvelopeFollower {
+  value: f32 = 0;
+  private attack: f32 = 1;
+  private release: f32 = 1;
+
+  /** Times in seconds; 0 follows instantly. */
+  setTimes(attackSeconds: f32, releaseSeconds: f32, sampleRate: f32): void {
+    this.attack = coefficient(attackSeconds, sampleRate);
+    this.release = coefficient(releaseSeconds, sampleRate);
+  }
+
+  process(x: f32): f32 {
+    const value = this.value;
+    const next = value + (x - value) * (x > value ? this.attack : this.release);
+    this.value = next;
+    return next;
+  }
+
+  /** Clears a value that has decayed to nothing; once per block. */
+  flush(): void {
+    if (Mathf.abs(this.value) < 1e-20) this.value = 0;
+  }
+
+  clear(): void {
+    this.value = 0;
+  }
+}
+
+function coefficient(seconds: f32, sampleRate: f32): f32 {
+  return seconds > 0 ? 1 - Mathf.exp(-1 / (seconds * sampleRate)) : 1;
+}

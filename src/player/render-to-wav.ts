@@ -1,0 +1,114 @@
+// Renders the loaded streamed file through a second effects processor in an offline context, with the
+// live processor's state and at the current tempo, and offers the result as a WAV download.
+import type { AudioEffectsProcessor } from './audio-effects-processor';
+import { effectsAssetPaths, fetchEffectsLibrary } from './effects-assets';
+import { processedFileName } from './wav-file';
+
+const DOWNLOAD_URL_LIFETIME_MS = 10_000;
+
+type EffectState = { effects: Record<string, unknown> };
+
+function nextMessage(port: MessagePort, wanted: string, onOther?: (message: any) => void): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const listener = (event: MessageEvent) => {
+      const message = event.data ?? {};
+      if (message.type === wanted) {
+        port.removeEventListener('message', listener);
+        resolve(message);
+      } else if (message.type === 'error') {
+        port.removeEventListener('message', listener);
+        reject(new Error(`Worklet: ${message.error}`));
+      } else onOther?.(message);
+    };
+    port.addEventListener('message', listener);
+    port.start();
+  });
+}
+
+async function addProcessorCode(context: BaseAudioContext): Promise<void> {
+  try {
+    const response = await fetch(effectsAssetPaths(location.pathname).processor);
+    if (!response.ok) throw new Error(`HTTP ${response.status} for the effects processor`);
+    const url = URL.createObjectURL(new Blob([await response.text()], { type: 'text/javascript' }));
+    try {
+      await context.audioWorklet.addModule(url);
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+  } catch (error) {
+    console.error('❌ Failed to load worklet module:', error);
+    throw new Error(`Failed to load audio worklet: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+function offerDownload(file: Blob, name: string): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // Released once the download has had time to start, not at once.
+  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
+}
+
+export async function renderToWav(p: AudioEffectsProcessor): Promise<void> {
+  const file = p.loadedFile;
+  if (!file) {
+    console.error('❌ No file loaded to render!');
+    return;
+  }
+  try {
+    console.log('🎬 Starting offline render...');
+    const live = p.audioContext;
+    const liveNode = p.workletNode;
+    if (!live || !liveNode) throw new Error('The live effects processor is not running');
+    const decoded = await live.decodeAudioData(await file.arrayBuffer());
+    console.log(`📊 Input: ${decoded.duration.toFixed(2)}s, ${decoded.sampleRate}Hz, ${decoded.numberOfChannels}ch`);
+    const rate = p.playbackRate;
+    // At another tempo the source lasts frames / rate: the render keeps the whole file.
+    const frames = Math.ceil(decoded.length / rate);
+    const context = new OfflineAudioContext(decoded.numberOfChannels, frames, decoded.sampleRate);
+
+    console.log('📡 Loading worklet into offline context...');
+    await addProcessorCode(context);
+    const node = new AudioWorkletNode(context, 'wasm-effects-processor', { outputChannelCount: [2] });
+    const library = await fetchEffectsLibrary(location.pathname);
+
+    const ready = nextMessage(node.port, 'ready', (message) => {
+      if (message.type === 'needWasm') {
+        node.port.postMessage({ type: 'wasmBytes', data: library }, [library.wasmBytes]);
+      }
+    });
+    await ready;
+
+    const stateReply = nextMessage(liveNode.port, 'state');
+    liveNode.port.postMessage({ type: 'getState' });
+    const { state } = (await stateReply) as { state: EffectState };
+    console.log('📊 Got state:', state);
+
+    console.log('📤 Sending state to offline worklet...');
+    const applied = nextMessage(node.port, 'stateApplied');
+    node.port.postMessage({ type: 'setState', state });
+    await applied;
+    console.log('✅ Offline worklet state applied');
+
+    const source = context.createBufferSource();
+    source.buffer = decoded;
+    source.playbackRate.value = rate;
+    source.connect(node);
+    node.connect(context.destination);
+    source.start(0);
+    console.log(`🎵 Rendering at ${(rate * 100).toFixed(1)}% tempo`);
+    const rendered = await context.startRendering();
+    console.log('✅ Rendering complete!');
+
+    const wav = p.audioBufferToWav(rendered);
+    const name = processedFileName(file.name);
+    offerDownload(wav, name);
+    console.log(`💾 Downloaded: ${name}`);
+  } catch (error) {
+    console.error('❌ Render error:', error);
+  }
+}

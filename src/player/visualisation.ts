@@ -1,0 +1,194 @@
+// The player's visualisers and its drawing loop: oscilloscope, spectrum, VU meter or band bars, the
+// playback position, and every open pop-out window.
+import type { AudioEffectsProcessor } from './audio-effects-processor';
+import { byId } from './dom';
+import { formatTime } from './time-format';
+
+interface Renderer {
+  canvas: HTMLCanvasElement;
+  ctx: CanvasRenderingContext2D;
+}
+interface WaveformRenderer extends Renderer { draw(bytes: Uint8Array): void }
+interface SpectrumRenderer extends Renderer { draw(analyser: AnalyserNode): void }
+interface VuMeter extends Renderer { init(): Promise<void>; update(left: number, right: number): void; draw(): void }
+interface Bands { bass: number; mid: number; high: number }
+interface BarMeter extends Renderer { currentBands: Bands; draw(bands: Bands): void }
+interface PopupRecord { window: Window; canvas: HTMLCanvasElement }
+
+type RendererClass<T> = new (canvasId: string) => T;
+const pageGlobal = <T>(name: string): T => (window as unknown as Record<string, T>)[name];
+
+const BAND_LIMITS_HZ = [250, 2000];
+
+/** Average byte level of each band of the analyser's spectrum, 0..1. */
+export function bandLevels(spectrum: Uint8Array, sampleRate: number): Bands {
+  const binWidth = sampleRate / 2 / spectrum.length;
+  const bassEnd = Math.floor(BAND_LIMITS_HZ[0] / binWidth);
+  const midEnd = Math.floor(BAND_LIMITS_HZ[1] / binWidth);
+  const average = (from: number, to: number) => {
+    if (to <= from) return 0;
+    let sum = 0;
+    for (let i = from; i < to; i++) sum += spectrum[i];
+    return sum / (to - from) / 255;
+  };
+  return { bass: average(0, bassEnd), mid: average(bassEnd, midEnd), high: average(midEnd, spectrum.length) };
+}
+
+function sizeToDisplay(canvas: HTMLCanvasElement | null): void {
+  if (!canvas) return;
+  canvas.width = canvas.clientWidth;
+  canvas.height = canvas.clientHeight;
+}
+
+/** Lets a renderer paint once into another canvas, then gives it back its own. */
+function drawInto<T extends Renderer>(renderer: T, canvas: HTMLCanvasElement, paint: (r: T) => void): void {
+  const own = { canvas: renderer.canvas, ctx: renderer.ctx };
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  renderer.canvas = canvas;
+  renderer.ctx = ctx;
+  try {
+    paint(renderer);
+  } finally {
+    renderer.canvas = own.canvas;
+    renderer.ctx = own.ctx;
+  }
+}
+
+/** The bar meter's layout, painted from levels as they stand (no smoothing step). */
+function paintBars(canvas: HTMLCanvasElement, bands: Bands): void {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  const { width, height } = canvas;
+  ctx.fillStyle = '#0a0a0a';
+  ctx.fillRect(0, 0, width, height);
+  const area = height - 40;
+  const barWidth = (width - 40) / 3;
+  [bands.bass, bands.mid, bands.high].forEach((level, i) => {
+    const x = 15 + i * (barWidth + 10);
+    const barHeight = Math.max(2, level * area);
+    const top = 10 + area - barHeight;
+    const gradient = ctx.createLinearGradient(0, 10 + area, 0, top);
+    gradient.addColorStop(0, '#CF1A37');
+    gradient.addColorStop(1, '#ff3333');
+    ctx.fillStyle = gradient;
+    ctx.beginPath();
+    ctx.roundRect(x, top, barWidth, barHeight, 2);
+    ctx.fill();
+    ctx.fillStyle = '#666';
+    ctx.font = '10px Arial';
+    ctx.textAlign = 'center';
+    ctx.fillText(['Bass', 'Mid', 'High'][i], x + barWidth / 2, 10 + area + 13);
+  });
+}
+
+export class Visualisation {
+  vuMeterComponent: VuMeter | undefined;
+  waveformComponent: WaveformRenderer | undefined;
+  spectrumComponent: SpectrumRenderer | undefined;
+  freqBarsComponent: BarMeter | undefined;
+  showFreqViz = false;
+  visualizerAnimationId: number | undefined;
+  private spectrumBytes = new Uint8Array(0);
+
+  constructor(private readonly processor: AudioEffectsProcessor) {}
+
+  async drawVisualizer(): Promise<void> {
+    if (!this.vuMeterComponent) {
+      const meter = new (pageGlobal<RendererClass<VuMeter>>('VUMeterCanvas'))('vumeter');
+      await meter.init();
+      this.vuMeterComponent = meter;
+    }
+    this.waveformComponent ??= new (pageGlobal<RendererClass<WaveformRenderer>>('WaveformDisplayCanvas'))('visualizer');
+    this.spectrumComponent ??= new (pageGlobal<RendererClass<SpectrumRenderer>>('SpectrumAnalyzerCanvas'))('spectrum');
+    this.freqBarsComponent ??= new (pageGlobal<RendererClass<BarMeter>>('FrequencyBarsCanvas'))('freq-viz-player');
+    for (const id of ['spectrum', 'vumeter', 'freq-viz-player']) sizeToDisplay(byId<HTMLCanvasElement>(id));
+    byId('toggleVuFreq')?.addEventListener('click', () => this.toggleMeter());
+    this.frame();
+  }
+
+  private frame(): void {
+    this.visualizerAnimationId = requestAnimationFrame(() => this.frame());
+    const bytes = this.processor.getAnalyserData();
+    this.waveformComponent?.draw(bytes);
+    this.drawSpectrum();
+    if (this.showFreqViz) this.drawFreqViz();
+    else this.drawVUMeter();
+    this.updatePlaybackPosition();
+    this.drawPopups(bytes);
+  }
+
+  drawSpectrum(): void {
+    const analyser = this.processor.analyser;
+    if (this.spectrumComponent && analyser) this.spectrumComponent.draw(analyser);
+  }
+
+  drawVUMeter(): void {
+    const meter = this.vuMeterComponent;
+    if (!meter) return;
+    meter.update(this.processor.stereoPeaks.left, this.processor.stereoPeaks.right);
+    meter.draw();
+  }
+
+  drawFreqViz(): void {
+    const bars = this.freqBarsComponent;
+    const analyser = this.processor.analyser;
+    if (!bars || !analyser) return;
+    if (this.spectrumBytes.length !== analyser.frequencyBinCount) this.spectrumBytes = new Uint8Array(analyser.frequencyBinCount);
+    analyser.getByteFrequencyData(this.spectrumBytes);
+    bars.draw(bandLevels(this.spectrumBytes, analyser.context.sampleRate));
+  }
+
+  updatePlaybackPosition(): void {
+    const { current, duration } = this.processor.getCurrentPosition();
+    const area = byId('playbackProgress');
+    if (!area) return;
+    if (duration > 0) {
+      area.style.visibility = 'visible';
+      const currentText = byId('currentTime');
+      const totalText = byId('totalTime');
+      const bar = byId('progressBar');
+      if (currentText) currentText.textContent = formatTime(current);
+      if (totalText) totalText.textContent = formatTime(duration);
+      if (bar) bar.style.width = `${(current / duration) * 100}%`;
+    } else {
+      area.style.visibility = 'hidden';
+    }
+  }
+
+  private drawPopups(bytes: Uint8Array): void {
+    const popups = pageGlobal<Map<string, PopupRecord> | undefined>('popupWindows');
+    if (!popups || popups.size === 0) return;
+    for (const [key, record] of popups) {
+      if (record.window.closed) {
+        popups.delete(key);
+        continue;
+      }
+      const analyser = this.processor.analyser;
+      if (key === 'visualizer' && this.waveformComponent) drawInto(this.waveformComponent, record.canvas, (r) => r.draw(bytes));
+      else if (key === 'spectrum' && this.spectrumComponent && analyser) drawInto(this.spectrumComponent, record.canvas, (r) => r.draw(analyser));
+      else if (key === 'vumeter' && this.vuMeterComponent) drawInto(this.vuMeterComponent, record.canvas, (r) => r.draw());
+      else if (key === 'freq-viz-player' && this.freqBarsComponent) paintBars(record.canvas, this.freqBarsComponent.currentBands);
+    }
+  }
+
+  private toggleMeter(): void {
+    this.showFreqViz = !this.showFreqViz;
+    const popups = pageGlobal<Map<string, PopupRecord> | undefined>('popupWindows');
+    const closing = this.showFreqViz ? 'vumeter' : 'freq-viz-player';
+    const record = popups?.get(closing);
+    if (record) {
+      if (!record.window.closed) record.window.close();
+      popups!.delete(closing);
+    }
+    const vu = byId<HTMLCanvasElement>('vumeter');
+    const bars = byId<HTMLCanvasElement>('freq-viz-player');
+    const shown = this.showFreqViz ? bars : vu;
+    const hidden = this.showFreqViz ? vu : bars;
+    if (hidden) hidden.style.display = 'none';
+    if (shown) shown.style.display = '';
+    const button = byId('toggleVuFreq');
+    if (button) button.textContent = this.showFreqViz ? 'FREQ ⇄ VU' : 'VU ⇄ FREQ';
+    sizeToDisplay(shown);
+  }
+}
