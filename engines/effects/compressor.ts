@@ -36,7 +36,7 @@ export class Compressor extends Effect {
     const slope = this.slope.value;
     const halfKnee = KNEE_DB * 0.5;
     const kneeFactor = slope / (2 * KNEE_DB);
-    const toOctaves = 1 / DB_PER_OCTAVE_OF_GAIN;
+    const toOctaves: f32 = 1 / DB_PER_OCTAVE_OF_GAIN;
     let makeup = this.makeupDb.start;
     const makeupStep = this.makeupDb.step;
     for (let i = 0; i < frames; i++) {

@@ -68,7 +68,7 @@ export class Limiter extends Effect {
       const knee = Mathf.min(threshold, ceiling);
       const needed = peak > knee ? kneeCurve(peak, knee, ceiling) / peak : 1;
       const held = this.window.push(needed, now, lookahead);
-      const released = 1 - this.release.process(1 - held);
+      const released: f32 = 1 - this.release.process(1 - held);
       let gain = released;
       if (lookahead > 0) {
         const leaving = unchecked(gains[(now - lookahead) & HISTORY_MASK]);

@@ -90,15 +90,15 @@ export class Lofi extends Effect {
       this.wowR.write(load<f32>(p, 4));
       if (!modulated) continue;
       swing += swingStep;
-      const wave = WOW_SHARE * this.wow.next() + (1 - WOW_SHARE) * this.flutter.next();
-      const delay = 1 + swing * (0.5 + 0.5 * wave);
+      const wave: f32 = WOW_SHARE * this.wow.next() + (1 - WOW_SHARE) * this.flutter.next();
+      const delay: f32 = 1 + swing * (0.5 + 0.5 * wave);
       store<f32>(p, this.wowL.readFractional(delay));
       store<f32>(p, this.wowR.readFractional(delay), 4);
     }
   }
 
   private saturate(ptr: usize, frames: i32): void {
-    const drive = 1 + SATURATION_DRIVE * this.saturation.value;
+    const drive: f32 = 1 + SATURATION_DRIVE * this.saturation.value;
     const makeup = softClipMakeup(drive);
     let amount = this.saturation.start;
     const amountStep = this.saturation.step;
@@ -140,7 +140,7 @@ export class Lofi extends Effect {
   private crush(ptr: usize, frames: i32): void {
     if (this.bits.changed) this.levels = fastExp2(this.bits.value - 1);
     const levels = this.levels;
-    const step = 1 / levels;
+    const step: f32 = 1 / levels;
     for (let i = 0; i < frames; i++) {
       const p = ptr + (<usize>i << 3);
       store<f32>(p, nearest<f32>(load<f32>(p) * levels) * step);

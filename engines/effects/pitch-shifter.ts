@@ -1,36 +1,62 @@
-// Pitch shifter with two grains: two read taps sweep a delay window at the rate the interval needs, half a
-// window apart, each faded in and out with a raised-cosine window (the two windows sum to 1), so one tap
-// always covers the other's jump. Shifts below half a semitone blend towards the dry signal, which makes
-// no shift an exact pass-through instead of a fixed comb of two delayed taps.
+// Pitch shifter on delay lines with phase-aligned splices. One read tap moves through the delay at the
+// rate the interval needs (1 - ratio frames per frame); when it nears the end of its range a second tap
+// starts one jump away and the two crossfade. The jump is the lag, within a search span, at which the
+// signal best matches itself (normalised correlation of the mid signal), so the taps meet in phase and
+// the pitch carries no slip at the splice rate. Shifts below half a semitone blend towards the dry
+// signal, so no shift is an exact pass-through.
 import { DelayLine } from '../shared/dsp/delay-line';
-import { sineOfPhase } from '../shared/dsp/sine-table';
 import { Smoother } from '../shared/dsp/smoother';
 import { Effect, MAX_RATE } from './effect';
 import { PitchShifterParam } from './generated/params';
 import { ParamSpec } from './param-spec';
 
-const WINDOW_SECONDS: f32 = 0.05;
+const CROSSFADE_SECONDS: f32 = 0.01;
+const MAX_JUMP_SECONDS: f32 = 0.03;
+const SEARCH_SECONDS: f32 = 0.02; // jumps lie in [max jump - search, max jump]: aligns periods up to 20 ms
+const MATCH_SECONDS: f32 = 0.005; // length of the compared segments
+const MIN_DELAY: f32 = 2;
 const FULL_SHIFT_SEMITONES: f32 = 0.5;
+/** Coarse search step in frames per this many Hz of sample rate (refined to single frames after). */
+const COARSE_STEP_RATE: f32 = 12000;
 
 export class PitchShifter extends Effect {
   private semitones!: Smoother;
   private shifted!: Smoother;
   private mix!: Smoother;
-  private left: DelayLine = new DelayLine(<i32>(WINDOW_SECONDS * MAX_RATE) + 4);
-  private right: DelayLine = new DelayLine(<i32>(WINDOW_SECONDS * MAX_RATE) + 4);
-  private window: f32 = 1;
-  private phase: f32 = 0;
-  private phaseStep: f32 = 0;
+  private left: DelayLine;
+  private right: DelayLine;
+  private drift: f32 = 0;
+  private active: f32 = MIN_DELAY;
+  private fading: f32 = MIN_DELAY;
+  private fade: f32 = 1;
+  private fadeStep: f32 = 1;
+  private crossfadeFrames: f32 = 1;
+  private maxDelay: f32 = MIN_DELAY;
+  private maxJump: i32 = 1;
+  private search: i32 = 1;
+  private match: i32 = 1;
+  private coarseStep: i32 = 1;
 
   constructor(specs: StaticArray<ParamSpec>) {
     super(specs);
+    const capacity = <i32>((CROSSFADE_SECONDS * 2 + MAX_JUMP_SECONDS + MATCH_SECONDS) * MAX_RATE) + 8;
+    this.left = new DelayLine(capacity);
+    this.right = new DelayLine(capacity);
     this.semitones = this.smoother();
     this.shifted = this.smoother();
     this.mix = this.smoother();
   }
 
   rateChanged(): void {
-    this.window = WINDOW_SECONDS * this.sampleRate;
+    const rate = this.sampleRate;
+    this.crossfadeFrames = CROSSFADE_SECONDS * rate;
+    this.fadeStep = 1 / this.crossfadeFrames;
+    this.maxJump = <i32>(MAX_JUMP_SECONDS * rate);
+    this.search = <i32>(SEARCH_SECONDS * rate);
+    this.match = <i32>(MATCH_SECONDS * rate);
+    this.coarseStep = max(1, <i32>Mathf.round(rate / COARSE_STEP_RATE));
+    this.maxDelay = <f32>this.maxJump + this.crossfadeFrames + MIN_DELAY;
+    this.active = Mathf.min(this.active, this.maxDelay);
   }
 
   updateTargets(): void {
@@ -41,13 +67,9 @@ export class PitchShifter extends Effect {
   }
 
   render(ptr: usize, frames: i32): void {
-    if (this.semitones.changed) {
-      const ratio = Mathf.pow(2, this.semitones.value / 12);
-      this.phaseStep = (1 - ratio) / this.window;
-    }
-    const window = this.window;
-    const phaseStep = this.phaseStep;
-    let phase = this.phase;
+    if (this.semitones.changed) this.drift = 1 - Mathf.pow(2, this.semitones.value / 12);
+    const drift = this.drift;
+    const ahead = drift * this.crossfadeFrames;
     let shifted = this.shifted.start;
     let mix = this.mix.start;
     const shiftedStep = this.shifted.step;
@@ -60,27 +82,69 @@ export class PitchShifter extends Effect {
       const r = load<f32>(p, 4);
       this.left.write(l);
       this.right.write(r);
-      phase += phaseStep;
-      phase -= Mathf.floor(phase);
-      let other = phase + 0.5;
-      if (other >= 1) other -= 1;
-      const delayA = 1 + phase * window;
-      const delayB = 1 + other * window;
-      const gainA = 0.5 - 0.5 * sineOfPhase(phase + 0.25);
-      const gainB = 1 - gainA;
-      const grainL = gainA * this.left.readFractional(delayA) + gainB * this.left.readFractional(delayB);
-      const grainR = gainA * this.right.readFractional(delayA) + gainB * this.right.readFractional(delayB);
+      if (this.fade >= 1) {
+        if (drift < 0 && this.active + ahead <= MIN_DELAY) this.splice(1);
+        else if (drift > 0 && this.active + ahead >= this.maxDelay) this.splice(-1);
+      }
+      this.active = Mathf.max(MIN_DELAY - 1, this.active + drift);
+      let grainL = this.left.readFractional(this.active);
+      let grainR = this.right.readFractional(this.active);
+      if (this.fade < 1) {
+        this.fading = Mathf.max(MIN_DELAY - 1, this.fading + drift);
+        const fade = this.fade + this.fadeStep;
+        this.fade = fade;
+        const incoming = Mathf.min(1, fade);
+        const outgoing: f32 = 1 - incoming;
+        grainL = incoming * grainL + outgoing * this.left.readFractional(this.fading);
+        grainR = incoming * grainR + outgoing * this.right.readFractional(this.fading);
+      }
       const wetL = l + shifted * (grainL - l);
       const wetR = r + shifted * (grainR - r);
       store<f32>(p, l + mix * (wetL - l));
       store<f32>(p, r + mix * (wetR - r), 4);
     }
-    this.phase = phase;
   }
 
   clear(): void {
     this.left.clear();
     this.right.clear();
-    this.phase = 0;
+    this.active = MIN_DELAY;
+    this.fade = 1;
+  }
+
+  /** Starts a crossfade to a tap one matched jump older (direction 1) or newer (-1). */
+  private splice(direction: i32): void {
+    const from = <i32>this.active;
+    const longest = this.maxJump;
+    const shortest = longest - this.search;
+    const step = this.coarseStep;
+    let best = this.bestLag(from, direction, shortest, longest, step, step);
+    best = this.bestLag(from, direction, max(shortest, best - step), min(longest, best + step), 1, 1);
+    this.fading = this.active;
+    this.active += <f32>(direction * best);
+    this.fade = 0;
+  }
+
+  /** The lag in [lo, hi] (by `lagStep`) whose segment best matches the one at delay `from`. */
+  private bestLag(from: i32, direction: i32, lo: i32, hi: i32, lagStep: i32, sampleStep: i32): i32 {
+    let best = hi;
+    let bestScore: f32 = -Infinity;
+    for (let lag = lo; lag <= hi; lag += lagStep) {
+      const other = from + direction * lag;
+      let cross: f32 = 0;
+      let energy: f32 = 1e-12;
+      for (let k = 0; k < this.match; k += sampleStep) {
+        const a = this.left.read(from + k) + this.right.read(from + k);
+        const b = this.left.read(other + k) + this.right.read(other + k);
+        cross += a * b;
+        energy += b * b;
+      }
+      const score = cross / Mathf.sqrt(energy);
+      if (score > bestScore) {
+        bestScore = score;
+        best = lag;
+      }
+    }
+    return best;
   }
 }

@@ -1,4 +1,6 @@
 // The formats the library knows, tried in this order. Each format adds its one entry here.
 import { TrackerFormat } from './song';
+import { ModFormat } from './mod/mod-format';
+import { AhxFormat } from './ahx/ahx-format';
 
-export const FORMATS: TrackerFormat[] = [];
+export const FORMATS: TrackerFormat[] = [new ModFormat(), new AhxFormat()];

@@ -57,15 +57,15 @@ export class PadKnob extends HTMLElement {
     const root = this.shadowRoot!;
     const style = document.createElement('style');
     style.textContent = STYLE;
-    const label = part('div', 'label');
-    const knob = part('div', 'knob');
-    const indicator = part('div', 'indicator');
-    knob.append(part('div', 'ring'), indicator, part('div', 'centre'));
-    const value = part('div', 'value');
+    const label = part('label');
+    const knob = part('knob');
+    const indicator = part('indicator');
+    knob.append(part('ring'), indicator, part('centre'));
+    const value = part('value');
     root.replaceChildren(style, label, knob, value);
     const sublabel = this.getAttribute('sublabel') ?? '';
     if (sublabel) {
-      const caption = part('div', 'sublabel');
+      const caption = part('sublabel');
       caption.textContent = sublabel;
       root.append(caption);
     }
@@ -153,8 +153,8 @@ export class PadKnob extends HTMLElement {
   }
 }
 
-function part(tag: 'div', className: string): HTMLElement {
-  const element = document.createElement(tag);
+function part(className: string): HTMLElement {
+  const element = document.createElement('div');
   element.className = className;
   return element;
 }

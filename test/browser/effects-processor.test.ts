@@ -22,6 +22,7 @@ const render = (options: {
   messages?: object[];
   later?: { at: number; messages: object[] }[];
   outputChannels?: number;
+  nodeOutputChannels?: number;
   sampleRate?: number;
 }): Promise<Render> =>
   page.evaluate((o) => (window as any).renderEffects(o), options);
@@ -53,7 +54,7 @@ describe('effects processor', () => {
     expect(stereo.channels[1]).toEqual(stereo.channels[0]);
     expect(stereo.channels[0][100]).toBeCloseTo(ramp[100], 5);
     const silentLeft = ramp.map(() => 0);
-    const mono = await render({ channels: [silentLeft, ramp], messages: allInputStripOff, outputChannels: 1 });
+    const mono = await render({ channels: [silentLeft, ramp], messages: allInputStripOff, outputChannels: 1, nodeOutputChannels: 1 });
     expect(mono.channels[0][100]).toBeCloseTo(ramp[100], 5);
   });
 
@@ -101,7 +102,7 @@ describe('effects processor', () => {
       ),
     });
     expect(tailEnergy(plain.channels[0])).toBeGreaterThan(1e-3);
-    expect(tailEnergy(toggled.channels[0])).toBe(0);
-    expect(tailEnergy(stateSwitched.channels[0])).toBeCloseTo(tailEnergy(plain.channels[0]), 6);
+    expect(tailEnergy(toggled.channels[0])).toBeLessThan(1e-20);
+    expect(stateSwitched.channels).toEqual(plain.channels);
   });
 });

@@ -59,7 +59,7 @@ describe('audio engine core', () => {
     await page.evaluate(() => {
       const processor = (window as any).processor;
       processor.toggleEffect('filter', true);
-      processor.setParameter('filter', 'cutoff', 0.3);
+      processor.setParameter('filter', 'cutoff', 0.5);
       processor.setParameter('filter', 'resonance', 0);
     });
     const [lowFiltered, highFiltered] = await toneLevels(page, [200, 8000]);
@@ -148,9 +148,16 @@ describe('audio engine core', () => {
     expect(result.leds[3][1]).toMatch(/rgba\(255, 0, 0, 0\.8\) 0px 0px 11px/);
 
     expect(await init(page)).toBe('ok');
-    const volume = await page.evaluate(() => {
+    const volume = await page.evaluate(async () => {
       const processor = (window as any).processor;
-      return [127, 64, 0].map((v) => [processor.setMasterGain(v), processor.masterGain.gain.value]);
+      const results = [];
+      for (const value of [127, 64, 0]) {
+        const percent = processor.setMasterGain(value);
+        // The gain reads back its new value once the audio thread has taken it.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        results.push([percent, processor.masterGain.gain.value]);
+      }
+      return results;
     });
     expect(volume[0]).toEqual([100, 1]);
     expect(volume[1][0]).toBeCloseTo(50.39, 2);

@@ -1,11 +1,11 @@
 // Renders signals through the effects processor in an offline context: the processor is started through
 // its handshake while the render is suspended at 0, given its settings, and then let run.
-async function startProcessor(context) {
+async function startProcessor(context, outputChannels) {
   const [loader, wasm] = await Promise.all([fetch('/player/zokarune-effects.js'), fetch('/player/zokarune-effects.wasm')]);
   const jsCode = await loader.text();
   const wasmBytes = await wasm.arrayBuffer();
   await context.audioWorklet.addModule('/tessandor/worklets/audio-worklet-processor.js');
-  const node = new AudioWorkletNode(context, 'wasm-effects-processor', { outputChannelCount: [2] });
+  const node = new AudioWorkletNode(context, 'wasm-effects-processor', { outputChannelCount: [outputChannels] });
   const replies = [];
   let wake = () => {};
   node.port.onmessage = (event) => {
@@ -35,14 +35,14 @@ async function startProcessor(context) {
  * later: [{ at: seconds, messages }] sent with the render suspended at that time; playbackRate: the source's;
  * returns { channels: [left, right] as plain arrays, state (read after the settings) }.
  */
-window.renderEffects = async function ({ channels, sampleRate = 48000, messages = [], later = [], outputChannels = 2, playbackRate = 1 }) {
+window.renderEffects = async function ({ channels, sampleRate = 48000, messages = [], later = [], outputChannels = 2, nodeOutputChannels = 2, playbackRate = 1 }) {
   const frames = Math.ceil(channels[0].length / playbackRate);
   const context = new OfflineAudioContext(outputChannels, frames, sampleRate);
   const suspended = context.suspend(0);
   const laterSuspends = later.map(({ at }) => context.suspend(at));
   const rendering = context.startRendering();
   await suspended;
-  const { node, next } = await startProcessor(context);
+  const { node, next } = await startProcessor(context, nodeOutputChannels);
   await next('ready');
   for (const message of messages) {
     node.port.postMessage(message);

@@ -1,7 +1,10 @@
 // Starts the static server (dist/ at /, test pages at /test/) and one Chromium for all browser tests.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { build } from 'esbuild';
 import { chromium, type BrowserServer } from 'playwright-core';
 import type { TestProject } from 'vitest/node';
 import { startStaticServer } from '../../scripts/static-server.mjs';
@@ -16,13 +19,23 @@ declare module 'vitest' {
 
 let server: Server | undefined;
 let browser: BrowserServer | undefined;
+let testBuild: string | undefined;
 
 export async function setup(project: TestProject) {
   const root = resolve(import.meta.dirname, '../..');
   const dist = resolve(root, process.env.ZK_DIST ?? 'dist');
+  // Parts of the app that test pages host on their own, without the screens that start them.
+  testBuild = mkdtempSync(join(tmpdir(), 'zk-test-build-'));
+  await build({
+    entryPoints: { engine: join(root, 'src/player/audio-effects-processor.ts') },
+    bundle: true,
+    format: 'esm',
+    outdir: testBuild,
+    logLevel: 'warning',
+  });
   // Test pages see the built site beside them, as if they stood at the web root.
   const started = await startStaticServer({
-    mounts: [['/test/', join(root, 'test/pages')], ['/test/', dist], ['/', dist]],
+    mounts: [['/test/build/', testBuild], ['/test/', join(root, 'test/pages')], ['/test/', dist], ['/', dist]],
   });
   server = started;
   const { port } = started.address() as AddressInfo;
@@ -39,4 +52,5 @@ export async function setup(project: TestProject) {
 export async function teardown() {
   await browser?.close();
   await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
+  if (testBuild) rmSync(testBuild, { recursive: true, force: true });
 }

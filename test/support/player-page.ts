@@ -75,6 +75,14 @@ export function outputTones(page: Page, frequencies: number[]): Promise<number[]
   }, frequencies);
 }
 
+/** Power of harmonics 2 to 9 of `fundamental` relative to the fundamental's, in dB. */
+export async function harmonicDistortion(page: Page, fundamental: number): Promise<number> {
+  const levels = await outputTones(page, Array.from({ length: 9 }, (_, i) => fundamental * (i + 1)));
+  const power = (db: number) => 10 ** (db / 10);
+  const harmonics = levels.slice(1).reduce((sum, db) => sum + power(db), 0);
+  return 10 * Math.log10(harmonics / power(levels[0]));
+}
+
 /** Peak magnitude of the page's output over the analyser's last window. */
 export function outputPeak(page: Page): Promise<number> {
   return page.evaluate(() => {
@@ -87,6 +95,7 @@ export function outputPeak(page: Page): Promise<number> {
 
 /** Drags a vertical fader with the mouse from its middle past its top or bottom end. */
 export async function dragFader(page: Page, id: string, end: 'top' | 'bottom'): Promise<void> {
+  await page.locator(`#${id}`).scrollIntoViewIfNeeded();
   const box = (await page.locator(`#${id}`).boundingBox())!;
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + box.height / 2);

@@ -1,5 +1,6 @@
 // A modulation that bounces a position between two limits, as the AHX filter and square sweeps do. The
-// position moves by `stride` units every `interval` frames while the sweep is on.
+// position moves by `stride` units every `interval` frames while the sweep is on; a position outside the
+// limits first slides in towards them.
 
 export class Sweep {
   position: i32 = 0;
@@ -33,6 +34,16 @@ export class Sweep {
     if (--this.wait > 0) return;
     this.wait = this.interval;
     for (let i = 0; i < this.stride; i++) {
+      if (this.position < this.lower) {
+        this.position++;
+        this.direction = 1;
+        continue;
+      }
+      if (this.position > this.upper) {
+        this.position--;
+        this.direction = -1;
+        continue;
+      }
       this.position += this.direction;
       if (this.position >= this.upper) {
         this.position = this.upper;

@@ -69,7 +69,8 @@ export class WaveBuilder {
 function cycleSample(waveform: i32, i: i32, length: i32, width: i32): f32 {
   if (waveform == Waveform.Sawtooth) {
     // Centred steps: no DC offset at any length.
-    return <f32>(-128 + ((2 * i + 1) * 128) / length);
+    const step: i32 = ((2 * i + 1) * 128) / length;
+    return <f32>(step - 128);
   }
   if (waveform == Waveform.Square) {
     let high = (width * length) >> 6;
@@ -82,5 +83,6 @@ function cycleSample(waveform: i32, i: i32, length: i32, width: i32): f32 {
   if (i < quarter) v = (i * 128) / quarter;
   else if (i < 3 * quarter) v = 128 - ((i - quarter) * 128) / quarter;
   else v = -128 + ((i - 3 * quarter) * 128) / quarter;
-  return <f32>(v > 127 ? 127 : v);
+  if (v > 127) v = 127;
+  return <f32>v;
 }

@@ -47,6 +47,6 @@ export function fastExp2(x: f32): f32 {
   const clamped = clamp(x, -126, 126);
   const whole = Mathf.floor(clamped);
   const f = clamped - whole;
-  const p = 1 + f * (0.693147181 + f * (0.240226507 + f * (0.0555041087 + f * (0.00961812911 + f * 0.00133335581))));
+  const p: f32 = 1 + f * (0.693147181 + f * (0.240226507 + f * (0.0555041087 + f * (0.00961812911 + f * 0.00133335581))));
   return p * reinterpret<f32>((<i32>whole + 127) << 23);
 }

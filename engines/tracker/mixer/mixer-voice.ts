@@ -128,9 +128,12 @@ export class MixerVoice {
     for (let i = 0; i < count; i++) {
       const data = first + (<usize>(position >> 32) << 2);
       const kernel = table + <usize>(<u32>position >> phaseShift) * rowBytes;
-      let value: f32 = 0;
-      for (let k: usize = 0; k < rowBytes; k += 4) {
-        value += load<f32>(data + k) * load<f32>(kernel + k);
+      let value: f32;
+      if (rowBytes == 32) {
+        value = dot8(data, kernel);
+      } else {
+        value = 0;
+        for (let k: usize = 0; k < rowBytes; k += 32) value += dot8(data + k, kernel + k);
       }
       const out = <usize>i << 2;
       store<f32>(left + out, load<f32>(left + out) + value * gainLeft);
@@ -169,4 +172,19 @@ export class MixerVoice {
     this.active = false;
     this.ended = true;
   }
+}
+
+/** Eight taps of the kernel at `kernel` over the frames at `data`. */
+// @ts-ignore: decorator
+@inline function dot8(data: usize, kernel: usize): f32 {
+  return (
+    load<f32>(data) * load<f32>(kernel) +
+    load<f32>(data, 4) * load<f32>(kernel, 4) +
+    load<f32>(data, 8) * load<f32>(kernel, 8) +
+    load<f32>(data, 12) * load<f32>(kernel, 12) +
+    load<f32>(data, 16) * load<f32>(kernel, 16) +
+    load<f32>(data, 20) * load<f32>(kernel, 20) +
+    load<f32>(data, 24) * load<f32>(kernel, 24) +
+    load<f32>(data, 28) * load<f32>(kernel, 28)
+  );
 }

@@ -17,9 +17,10 @@ export class Mixer {
   private readonly kernels: ResampleKernels;
 
   constructor(channels: i32) {
+    const voices = new StaticArray<MixerVoice>(channels * 2);
+    for (let i = 0; i < voices.length; i++) voices[i] = new MixerVoice();
     this.channels = channels;
-    this.voices = new StaticArray<MixerVoice>(channels * 2);
-    for (let i = 0; i < channels * 2; i++) this.voices[i] = new MixerVoice();
+    this.voices = voices;
     this.current = new StaticArray<i32>(channels);
     this.frequencies = new StaticArray<f64>(channels);
     this.gainsLeft = new StaticArray<f32>(channels);

@@ -31,7 +31,7 @@ export class KernelBank {
   readonly coefficients: StaticArray<f32>;
 
   constructor(maxStep: f64) {
-    let taps = <i32>Math.ceil(BASE_TAPS * maxStep / 4.0) * 4;
+    let taps = <i32>Math.ceil(BASE_TAPS * maxStep / 8.0) * 8; // whole groups of eight (see dot8)
     if (taps > MAX_TAPS) taps = MAX_TAPS;
     this.taps = taps;
     this.coefficients = new StaticArray<f32>(PHASES * taps);

@@ -26,19 +26,16 @@ export class SampleData {
    * then call `finish`.
    */
   constructor(length: i32, loopEntry: i32, loopStart: i32, loopLength: i32) {
+    const looped = loopLength > 0;
+    const wrapSpan = looped ? loopLength * ((MAX_TAPS + loopLength - 1) / loopLength) : 0;
+    const end = looped ? loopEntry + wrapSpan + MAX_TAPS / 2 : length;
     this.length = length;
-    this.loopLength = loopLength;
-    this.loopStart = loopStart;
-    if (loopLength > 0) {
-      this.loopEntry = loopEntry;
-      this.wrapSpan = loopLength * ((MAX_TAPS + loopLength - 1) / loopLength);
-      this.end = loopEntry + this.wrapSpan + MAX_TAPS / 2;
-    } else {
-      this.loopEntry = length;
-      this.wrapSpan = 0;
-      this.end = length;
-    }
-    this.frames = new StaticArray<f32>(LEAD_FRAMES + this.end + MAX_TAPS / 2 + 1);
+    this.loopStart = looped ? loopStart : 0;
+    this.loopLength = looped ? loopLength : 0;
+    this.loopEntry = looped ? loopEntry : length;
+    this.wrapSpan = wrapSpan;
+    this.end = end;
+    this.frames = new StaticArray<f32>(LEAD_FRAMES + end + MAX_TAPS / 2 + 1);
   }
 
   get looped(): bool {

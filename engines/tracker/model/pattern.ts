@@ -11,8 +11,9 @@ export class Pattern {
     this.rows = rows;
     this.channels = channels;
     this.effectColumns = effectColumns;
-    this.stride = 2 + effectColumns * 2;
-    this.cells = new StaticArray<u8>(rows * channels * this.stride);
+    const stride = 2 + effectColumns * 2;
+    this.stride = stride;
+    this.cells = new StaticArray<u8>(rows * channels * stride);
   }
 
   private at(row: i32, channel: i32): i32 {

@@ -11,7 +11,8 @@ export class ChannelState {
   finetune: i32 = 0;
   /** 0 (left) to 1 (right). */
   pan: f32 = 0.5;
-  /** Period and volume heard this tick (vibrato, arpeggio and tremolo leave the base values alone). */
+  /** Period and volume heard this tick, set by the rules at every tick (vibrato, arpeggio and tremolo
+   * change these and leave the base values alone). */
   outPeriod: i32 = 0;
   outVolume: i32 = 0;
 
@@ -39,11 +40,5 @@ export class ChannelState {
   queue(sample: Sample | null): void {
     this.queuePending = true;
     this.queued = sample;
-  }
-
-  /** Starts the tick's output from the base values. */
-  resetOutput(): void {
-    this.outPeriod = this.period;
-    this.outVolume = this.volume;
   }
 }

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTouchPage, type TouchPage } from './touch-page';
 
+interface Drop {
+  strip: string;
+  attribute: string;
+  sinceEvent: number;
+}
+
 interface Heard {
   strip: string;
   type: string;
@@ -18,12 +24,24 @@ beforeEach(async () => {
   await tab.page.waitForFunction(() => customElements.get('cc-fader'));
   await tab.page.evaluate((types) => {
     const heard: Heard[] = [];
-    (window as unknown as { heard: Heard[] }).heard = heard;
+    const drops: Drop[] = [];
+    const lastEvent: Record<string, number> = {};
+    Object.assign(window, { heard, drops });
     for (const strip of document.querySelectorAll('#strips > *')) {
       for (const type of types) {
-        strip.addEventListener(type, (event) =>
-          heard.push({ strip: strip.id, type, detail: (event as CustomEvent).detail, where: 'strip' }));
+        strip.addEventListener(type, (event) => {
+          lastEvent[strip.id] = performance.now();
+          heard.push({ strip: strip.id, type, detail: (event as CustomEvent).detail, where: 'strip' });
+        });
       }
+      // Notes when a change flag goes, and how long after the strip's last event.
+      new MutationObserver((records) => {
+        for (const { attributeName } of records) {
+          if (attributeName?.endsWith('-changing') && !strip.hasAttribute(attributeName)) {
+            drops.push({ strip: strip.id, attribute: attributeName, sinceEvent: performance.now() - lastEvent[strip.id]! });
+          }
+        }
+      }).observe(strip, { attributes: true });
     }
     for (const type of types) {
       document.addEventListener(type, (event) =>
@@ -58,19 +76,16 @@ async function dragFader(strip: string, values: number[], range: [number, number
   await tab.page.mouse.up();
 }
 
-/** Milliseconds from now until a data flag of the strip is removed; -1 when it is not set. */
-const flagLifetime = (strip: string, flag: string): Promise<number> =>
-  tab.page.evaluate(([strip, flag]) => new Promise<number>((resolve) => {
-    const element = document.getElementById(strip!)!;
-    const start = performance.now();
-    if (element.dataset[flag!] === undefined) resolve(-1);
-    new MutationObserver((_, observer) => {
-      if (element.dataset[flag!] === undefined) {
-        observer.disconnect();
-        resolve(performance.now() - start);
-      }
-    }).observe(element, { attributes: true });
-  }), [strip, flag]);
+/** Waits for the strip's change flag to go; gives the milliseconds from the strip's last event until then. */
+async function flagDrop(strip: string, attribute: string): Promise<number> {
+  await tab.page.waitForFunction(([strip, attribute]) =>
+    (window as unknown as { drops: Drop[] }).drops.some((d) => d.strip === strip && d.attribute === attribute), [strip, attribute]);
+  return tab.page.evaluate(([strip, attribute]) => {
+    const list = (window as unknown as { drops: Drop[] }).drops;
+    const index = list.findIndex((d) => d.strip === strip && d.attribute === attribute);
+    return list.splice(index, 1)[0]!.sinceEvent;
+  }, [strip, attribute]);
+}
 
 describe('level strips', () => {
   it.each([
@@ -106,8 +121,8 @@ describe('level strips', () => {
   it('flags a level drag until 300 ms after its last step', async () => {
     await dragFader('channel', [80, 90]);
     expect(await attribute('channel', 'data-volume-changing')).toBe('true');
-    const lifetime = await flagLifetime('channel', 'volumeChanging');
-    expect(lifetime).toBeGreaterThan(150);
+    const lifetime = await flagDrop('channel', 'data-volume-changing');
+    expect(lifetime).toBeGreaterThanOrEqual(295);
     expect(lifetime).toBeLessThan(2000);
   });
 
@@ -176,7 +191,7 @@ describe('tempo and stereo strips', () => {
     await dragFader('tempo', [200], [20, 300]);
     expect(await attribute('tempo', 'bpm')).toBe('200');
     expect(await attribute('tempo', 'data-tempo-changing')).toBe('true');
-    await flagLifetime('tempo', 'tempoChanging');
+    expect(await flagDrop('tempo', 'data-tempo-changing')).toBeGreaterThanOrEqual(295);
     await click('tempo', 'R');
     expect([await attribute('tempo', 'bpm'), await faderValue('tempo')]).toEqual(['125', 125]);
     expect(await attribute('tempo', 'data-tempo-changing')).toBeNull();
@@ -206,7 +221,7 @@ describe('cc strip', () => {
     await tab.page.mouse.down();
     await tab.page.mouse.move(x, at(70));
     expect(await attribute('cc', 'data-cc-changing')).toBe('true');
-    await flagLifetime('cc', 'ccChanging');
+    expect(await flagDrop('cc', 'data-cc-changing')).toBeGreaterThanOrEqual(295);
     // Still dragging: the next step sets it again.
     await tab.page.mouse.move(x, at(90));
     expect(await attribute('cc', 'data-cc-changing')).toBe('true');
@@ -233,7 +248,8 @@ describe('cc strip', () => {
     await tab.page.waitForTimeout(400);
     expect(await attribute('cc', 'data-cc-changing')).toBe('true');
     await tab.page.mouse.up();
-    await flagLifetime('cc', 'ccChanging');
+    // Gone 300 ms after the release, which came more than 400 ms after the last step.
+    expect(await flagDrop('cc', 'data-cc-changing')).toBeGreaterThanOrEqual(695);
     const horizontal = await takeHeard();
     expect(horizontal.length).toBeGreaterThan(0);
     expect(horizontal.at(-1)).toEqual({ strip: 'cc', type: 'cc-change', detail: { cc: 74, value: 127 }, where: 'document' });

@@ -115,6 +115,14 @@ describe('pad-knob', () => {
     expect(await takeSent()).toEqual([]);
   });
 
+  it('fills its width in a fullscreen section and keeps the 120 px limit elsewhere', async () => {
+    const width = () => tab.page.locator('#controller .knob').evaluate((knob) => knob.getBoundingClientRect().width);
+    await tab.page.locator('#controller').evaluate((knob) => (knob.style.width = '300px'));
+    expect(await width()).toBe(120);
+    await tab.page.locator('#controller').evaluate((knob) => knob.classList.add('fullscreen-knob'));
+    expect(await width()).toBe(300);
+  });
+
   it('builds again on reconnection and still sends one cc-change per move', async () => {
     const { page } = tab;
     await page.evaluate(() => {

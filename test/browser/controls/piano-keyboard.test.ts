@@ -40,7 +40,7 @@ const drawing = () => tab.page.evaluate(() => {
     white: keys.filter((key) => key.dataset.isWhiteKey === 'true').length,
     black: keys.filter((key) => key.dataset.isWhiteKey === 'false').length,
     notes: keys.map((key) => Number(key.dataset.noteNumber)).sort((a, b) => a - b),
-    labels: [...svg.querySelectorAll('text')].map((label) => label.textContent).slice(0, 12),
+    labels: [...svg.querySelectorAll('text')].map((label) => label.textContent),
   };
 });
 
@@ -58,7 +58,10 @@ describe('PianoKeyboard drawing', () => {
     await makeKeyboard(options);
     const { labels, ...shape } = await drawing();
     expect(shape).toEqual(expected);
-    expect(labels).toEqual(['C', 'D', 'E', 'F', 'G', 'A', 'B', 'C', 'D', 'E', 'F', 'G']);
+    // White keys first, then black ones.
+    expect(labels.slice(0, 7)).toEqual(['C', 'D', 'E', 'F', 'G', 'A', 'B']);
+    expect(labels.slice(-5)).toEqual(['C#', 'D#', 'F#', 'G#', 'A#']);
+    expect(labels).toHaveLength(expected.notes.length);
   });
 
   it('draws no names without labels', async () => {
@@ -107,6 +110,8 @@ describe('PianoKeyboard with the mouse', () => {
     await makeKeyboard();
     await tab.page.mouse.move(KEY.G, 290);
     await tab.page.mouse.down();
+    // Off the keyboard, so that the new drawing under the pointer is not entered with the button held.
+    await tab.page.mouse.move(KEY.G, 800);
     await tab.page.evaluate(() => {
       const keyboard = (window as unknown as { keyboard: InstanceType<typeof PianoKeyboard> }).keyboard;
       keyboard.setBaseOctave(4);
@@ -169,9 +174,10 @@ describe('PianoKeyboard with fingers', () => {
   });
 
   it('ignores fingers when touch is off', async () => {
+    // (A finger that lifts may still reach the mouse handlers through the browser's emulated mouse events.)
     await makeKeyboard({ enableTouch: false });
     await tab.touch('touchStart', [{ id: 1, x: KEY.C, y: 290 }]);
-    await tab.touch('touchEnd', []);
     expect(await played()).toEqual([]);
+    await tab.touch('touchEnd', []);
   });
 });

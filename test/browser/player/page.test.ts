@@ -17,7 +17,9 @@ describe('player page start-up', () => {
         title: document.title,
         playDisabled: (byId('playBtn') as HTMLButtonElement).disabled,
         stopDisabled: (byId('stopBtn') as HTMLButtonElement).disabled,
-        hidden: ['renderBtn', 'audioSourceInfo', 'playlistSection', 'modmedControls'].map(shown),
+        hidden: ['renderBtn', 'playlistSection', 'modmedControls', 'currentFileName'].map(shown),
+        // The fake microphones make the device listing show the input chooser.
+        micChooser: shown('audioSourceInfo') && shown('micDeviceList'),
         seekVisibility: getComputedStyle(byId('playbackProgress')).visibility,
         tempo: byId('tempoValue').textContent,
         volume: byId('gainValue').textContent,
@@ -34,6 +36,7 @@ describe('player page start-up', () => {
       playDisabled: true,
       stopDisabled: true,
       hidden: [false, false, false, false],
+      micChooser: true,
       seekVisibility: 'hidden',
       tempo: '0.0%',
       volume: '100%',

@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { dragFader, expectLog, openPlayer } from '../../support/player-page';
 import { parseWav, toneWav } from '../../support/wav-fixture';
@@ -26,7 +28,9 @@ describe('render to WAV', () => {
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#renderBtn')]);
     expect(download.suggestedFilename()).toBe('song.test_processed.wav');
     await expectLog(logs, `🎵 Rendering at ${(rate * 100).toFixed(1)}% tempo`);
-    const { fields, samples } = parseWav(readFileSync((await download.path())!));
+    const saved = join(mkdtempSync(join(tmpdir(), 'zk-render-')), 'render.wav');
+    await download.saveAs(saved);
+    const { fields, samples } = parseWav(readFileSync(saved));
     const frames = Math.ceil((seconds * sampleRate) / rate);
     expect(fields).toEqual({
       riff: 'RIFF', chunkSize: 36 + frames * 4, wave: 'WAVE', fmt: 'fmt ', fmtSize: 16, format: 1, channels: 2,
@@ -39,7 +43,8 @@ describe('render to WAV', () => {
       async ({ bytes, sampleRate, rate }) => {
         const decoded = await new OfflineAudioContext(2, 1, sampleRate).decodeAudioData(new Uint8Array(bytes).buffer);
         const channels = [0, 1].map((c) => Array.from(decoded.getChannelData(c)));
-        const messages = (window as any).__sent;
+        // A copy: the page's recorder adds every message the reference render sends to the same list.
+        const messages = [...(window as any).__sent];
         return (await (window as any).renderEffects({ channels, sampleRate, messages, playbackRate: rate })).channels;
       },
       { bytes: [...input], sampleRate, rate },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dragFader, expectLog, openPlayer, outputPeak, outputTones } from '../../support/player-page';
+import { dragFader, expectLog, harmonicDistortion, openPlayer, outputPeak, outputTones } from '../../support/player-page';
 import { toneWav } from '../../support/wav-fixture';
 
 const wavFile = (name: string, frequency: number, seconds: number) => ({
@@ -25,21 +25,21 @@ describe('player transport', () => {
     expect(fundamental).toBeCloseTo(-6, 0);
     expect(third).toBeLessThan(-60);
 
+    const clean = await harmonicDistortion(page, 440);
     await page.click('#effect-distortion .toggle-switch');
     await settle(page);
-    const [, thirdDistorted] = await outputTones(page, [440, 1320]);
-    expect(thirdDistorted).toBeGreaterThan(-40);
-    // Turning the drive knob up by dragging its centre upwards adds still more harmonics.
+    const distorted = await harmonicDistortion(page, 440);
+    expect(distorted).toBeGreaterThan(clean + 20);
+    // Turning the drive knob down by dragging its centre downwards takes harmonics away.
     const knob = page.locator('#distortion-drive-knob');
     const box = (await knob.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 200, { steps: 10 });
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 200, { steps: 10 });
     await page.mouse.up();
-    expect(Number(await knob.getAttribute('value'))).toBeGreaterThan(90);
+    expect(Number(await knob.getAttribute('value'))).toBeLessThan(10);
     await settle(page);
-    const [, thirdDriven] = await outputTones(page, [440, 1320]);
-    expect(thirdDriven).toBeGreaterThan(thirdDistorted + 3);
+    expect(await harmonicDistortion(page, 440)).toBeLessThan(distorted - 6);
     await context.close();
   });
 

@@ -1,0 +1,140 @@
+// Band-limited rate conversion from the chip's internal rate to the output rate: a Kaiser-windowed sinc
+// of TAPS input samples, tabulated at PHASES fractional positions with linear interpolation between
+// them, cut off below the output's Nyquist frequency (at most 19 kHz). Converted samples queue in a FIFO
+// until read. Changing either rate rebuilds the table in place; nothing is allocated after creation.
+
+const TAPS: i32 = 64;
+const PHASES: i32 = 128;
+const KAISER_BETA: f64 = 8;
+const MAX_CUTOFF_HZ: f64 = 19000;
+const CUTOFF_OF_OUTPUT: f64 = 0.4;
+const FIFO_SIZE: i32 = 4096;
+
+function besselI0(x: f64): f64 {
+  let sum: f64 = 1;
+  let term: f64 = 1;
+  const half = x / 2;
+  for (let k = 1; k < 40; k++) {
+    term *= (half / <f64>k) * (half / <f64>k);
+    sum += term;
+    if (term < sum * 1e-12) break;
+  }
+  return sum;
+}
+
+export class SincResampler {
+  private inputRate: f64 = 0;
+  private outputRate: f64 = 0;
+  private step: f64 = 1;
+  /** Input samples until the next output instant (at most 0 means due). */
+  private pending: f64 = 0;
+  // Coefficients per phase, stored oldest tap first to match the history's order.
+  private readonly kernel: StaticArray<f32> = new StaticArray<f32>((PHASES + 1) * TAPS);
+  private readonly history: StaticArray<f32> = new StaticArray<f32>(2 * TAPS);
+  private historyIndex: i32 = 0;
+  private readonly fifo: StaticArray<f32> = new StaticArray<f32>(FIFO_SIZE);
+  private fifoRead: i32 = 0;
+  private fifoCount: i32 = 0;
+
+  /** Samples waiting to be read. */
+  available(): i32 {
+    return this.fifoCount;
+  }
+
+  /** Input samples needed on average per output sample. */
+  ratio(): f64 {
+    return this.step;
+  }
+
+  /** Free room in the FIFO, in output samples. */
+  room(): i32 {
+    return FIFO_SIZE - this.fifoCount;
+  }
+
+  reset(): void {
+    for (let i = 0; i < 2 * TAPS; i++) unchecked((this.history[i] = 0));
+    this.historyIndex = 0;
+    this.pending = 0;
+    this.fifoRead = this.fifoCount = 0;
+  }
+
+  configure(inputRate: f64, outputRate: f64): void {
+    if (inputRate == this.inputRate && outputRate == this.outputRate) return;
+    this.inputRate = inputRate;
+    this.outputRate = outputRate;
+    this.step = inputRate / outputRate;
+    const cutoff = Math.min(MAX_CUTOFF_HZ, CUTOFF_OF_OUTPUT * outputRate) / inputRate;
+    const half = <f64>TAPS / 2;
+    const windowNorm = besselI0(KAISER_BETA);
+    for (let phase = 0; phase <= PHASES; phase++) {
+      const fraction = <f64>phase / PHASES;
+      const base = phase * TAPS;
+      let sum: f64 = 0;
+      for (let j = 0; j < TAPS; j++) {
+        // Tap j holds the sample TAPS-1-j steps before the newest; x is its distance from the output instant.
+        const x = half - 1 + fraction - <f64>(TAPS - 1 - j) + 0.5;
+        const arg = 2 * cutoff * x;
+        const sinc = Math.abs(arg) < 1e-12 ? 1 : Math.sin(Math.PI * arg) / (Math.PI * arg);
+        const position = x / half;
+        const window = Math.abs(position) >= 1 ? 0 : besselI0(KAISER_BETA * Math.sqrt(1 - position * position)) / windowNorm;
+        const value = 2 * cutoff * sinc * window;
+        this.kernel[base + j] = <f32>value;
+        sum += value;
+      }
+      for (let j = 0; j < TAPS; j++) this.kernel[base + j] = <f32>(<f64>this.kernel[base + j] / sum);
+    }
+  }
+
+  /** Feeds `count` input samples; output samples that fall due go to the FIFO (dropped when it is full). */
+  push(input: StaticArray<f32>, count: i32): void {
+    for (let i = 0; i < count; i++) {
+      const index = this.historyIndex;
+      const sample = unchecked(input[i]);
+      unchecked((this.history[index] = sample));
+      unchecked((this.history[index + TAPS] = sample));
+      this.historyIndex = index + 1 == TAPS ? 0 : index + 1;
+      let pending = this.pending - 1;
+      while (pending <= 0) {
+        this.emit(-pending);
+        pending += this.step;
+      }
+      this.pending = pending;
+    }
+  }
+
+  // `fraction` (0 to 1) is how far the output instant lies before the newest input sample.
+  private emit(fraction: f64): void {
+    const position = fraction * PHASES;
+    let phase = <i32>position;
+    if (phase >= PHASES) phase = PHASES - 1;
+    const blend = <f32>(position - <f64>phase);
+    // The newest TAPS samples, oldest first, start right after the write index in the mirrored history.
+    const history = changetype<usize>(this.history) + (<usize>this.historyIndex << 2);
+    const first = changetype<usize>(this.kernel) + (<usize>(phase * TAPS) << 2);
+    const second = first + (<usize>TAPS << 2);
+    let sum0: f32 = 0;
+    let sum1: f32 = 0;
+    for (let j = 0; j < TAPS; j++) {
+      const offset = <usize>j << 2;
+      const sample = load<f32>(history + offset);
+      sum0 += load<f32>(first + offset) * sample;
+      sum1 += load<f32>(second + offset) * sample;
+    }
+    if (this.fifoCount == FIFO_SIZE) return;
+    let slot = this.fifoRead + this.fifoCount;
+    if (slot >= FIFO_SIZE) slot -= FIFO_SIZE;
+    unchecked((this.fifo[slot] = sum0 + blend * (sum1 - sum0)));
+    this.fifoCount++;
+  }
+
+  /** Moves up to `count` queued samples to memory at `destination`; returns how many. */
+  read(destination: usize, count: i32): i32 {
+    const n = min(count, this.fifoCount);
+    for (let i = 0; i < n; i++) {
+      store<f32>(destination + (<usize>i << 2), unchecked(this.fifo[this.fifoRead]));
+      this.fifoRead = this.fifoRead + 1 == FIFO_SIZE ? 0 : this.fifoRead + 1;
+    }
+    this.fifoCount -= n;
+    return n;
+  }
+}
