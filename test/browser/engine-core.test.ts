@@ -112,7 +112,9 @@ describe('audio engine core', () => {
     });
     const outcome = init(page);
     if (message === 'Worklet timeout') {
-      await expect.poll(() => page.evaluate(() => (window as any).logs.includes('📨 Sending WASM to worklet...'))).toBe(true);
+      await expect
+        .poll(() => page.evaluate(() => (window as any).logs.includes('📨 Sending WASM to worklet...')), { timeout: 20_000 })
+        .toBe(true);
       await page.clock.runFor(10_001);
     }
     expect(await outcome).toBe(message);

@@ -1,5 +1,5 @@
 // Per-file access to the shared Chromium: a fresh context and page per test.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, inject } from 'vitest';
 
 let connected: Promise<Browser> | undefined;
@@ -16,8 +16,11 @@ afterAll(async () => {
 export const baseUrl = (): string => inject('baseUrl');
 
 /** Opens a page at a path of the test server; page errors and console errors are collected. */
-export async function openPage(path: string): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
-  const context = await (await browser()).newContext();
+export async function openPage(
+  path: string,
+  options: BrowserContextOptions = {},
+): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
+  const context = await (await browser()).newContext(options);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

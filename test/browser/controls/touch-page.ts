@@ -1,13 +1,6 @@
 // A page with touch input on (Playwright's touch emulation) and several fingers through CDP.
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { afterAll, inject } from 'vitest';
-import { baseUrl } from '../../support/browser';
-
-let connected: Promise<Browser> | undefined;
-
-afterAll(async () => {
-  if (connected) await (await connected).close();
-});
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { openPage } from '../../support/browser';
 
 export interface Finger {
   id: number;
@@ -25,12 +18,7 @@ export interface TouchPage {
 }
 
 export async function openTouchPage(path: string): Promise<TouchPage> {
-  connected ??= chromium.connect(inject('browserEndpoint'));
-  const context = await (await connected).newContext({ hasTouch: true, viewport: { width: 1600, height: 900 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(baseUrl() + path);
+  const { page, context, errors } = await openPage(path, { hasTouch: true, viewport: { width: 1600, height: 900 } });
   const session: CDPSession = await context.newCDPSession(page);
   const touch: TouchPage['touch'] = async (type, fingers) => {
     await session.send('Input.dispatchTouchEvent', {
