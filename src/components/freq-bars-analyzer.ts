@@ -27,6 +27,11 @@ export class FrequencyBarsCanvas {
     for (const band of BAND_NAMES) {
       this.currentBands[band] += (this.targetBands[band] - this.currentBands[band]) * this.smoothingFactor;
     }
+    this.paint();
+  }
+
+  /** Paints the current levels as they stand, without a smoothing step. */
+  paint(): void {
     const { ctx } = this;
     const { width, height } = this.canvas;
     ctx.fillStyle = '#0a0a0a';

@@ -12,7 +12,7 @@ interface WaveformRenderer extends Renderer { draw(bytes: Uint8Array): void }
 interface SpectrumRenderer extends Renderer { draw(analyser: AnalyserNode): void }
 interface VuMeter extends Renderer { init(): Promise<void>; update(left: number, right: number): void; draw(): void }
 interface Bands { bass: number; mid: number; high: number }
-interface BarMeter extends Renderer { currentBands: Bands; draw(bands: Bands): void }
+interface BarMeter extends Renderer { draw(bands: Bands): void; paint(): void }
 interface PopupRecord { window: Window; canvas: HTMLCanvasElement }
 
 type RendererClass<T> = new (canvasId: string) => T;
@@ -53,33 +53,6 @@ function drawInto<T extends Renderer>(renderer: T, canvas: HTMLCanvasElement, pa
     renderer.canvas = own.canvas;
     renderer.ctx = own.ctx;
   }
-}
-
-/** The bar meter's layout, painted from levels as they stand (no smoothing step). */
-function paintBars(canvas: HTMLCanvasElement, bands: Bands): void {
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return;
-  const { width, height } = canvas;
-  ctx.fillStyle = '#0a0a0a';
-  ctx.fillRect(0, 0, width, height);
-  const area = height - 40;
-  const barWidth = (width - 40) / 3;
-  [bands.bass, bands.mid, bands.high].forEach((level, i) => {
-    const x = 15 + i * (barWidth + 10);
-    const barHeight = Math.max(2, level * area);
-    const top = 10 + area - barHeight;
-    const gradient = ctx.createLinearGradient(0, 10 + area, 0, top);
-    gradient.addColorStop(0, '#CF1A37');
-    gradient.addColorStop(1, '#ff3333');
-    ctx.fillStyle = gradient;
-    ctx.beginPath();
-    ctx.roundRect(x, top, barWidth, barHeight, 2);
-    ctx.fill();
-    ctx.fillStyle = '#666';
-    ctx.font = '10px Arial';
-    ctx.textAlign = 'center';
-    ctx.fillText(['Bass', 'Mid', 'High'][i], x + barWidth / 2, 10 + area + 13);
-  });
 }
 
 export class Visualisation {
@@ -168,7 +141,7 @@ export class Visualisation {
       if (key === 'visualizer' && this.waveformComponent) drawInto(this.waveformComponent, record.canvas, (r) => r.draw(bytes));
       else if (key === 'spectrum' && this.spectrumComponent && analyser) drawInto(this.spectrumComponent, record.canvas, (r) => r.draw(analyser));
       else if (key === 'vumeter' && this.vuMeterComponent) drawInto(this.vuMeterComponent, record.canvas, (r) => r.draw());
-      else if (key === 'freq-viz-player' && this.freqBarsComponent) paintBars(record.canvas, this.freqBarsComponent.currentBands);
+      else if (key === 'freq-viz-player' && this.freqBarsComponent) drawInto(this.freqBarsComponent, record.canvas, (r) => r.paint());
     }
   }
 
