@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-function onPath(name: string): string | null {
+function onPath(name) {
   for (const folder of (process.env.PATH ?? '').split(':')) {
     const file = `${folder}/${name}`;
     if (folder && existsSync(file)) return file;
@@ -12,7 +12,7 @@ function onPath(name: string): string | null {
   return null;
 }
 
-function find(): string | null {
+function find() {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
     if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points to ${configured}, which does not exist`);
@@ -25,7 +25,7 @@ function find(): string | null {
   return null;
 }
 
-export function findChromium(): string {
+export function findChromium() {
   const found = find();
   if (found) return found;
   const isRoot = process.getuid?.() === 0;

@@ -1,0 +1,58 @@
+// The effects library as the audio-thread processor drives it: 48 kHz stereo in 128-frame blocks, a fresh
+// input block written into the library's buffer each quantum, then every enabled effect in table order.
+// Figures: the chain with all sixteen on (the page's defaults plus typical strip and lo-fi settings), the
+// same with all off (the copy alone), and each effect alone.
+import { effects } from '../engines/effects/effect-table.mjs';
+import { loadWorkletEngine, realTimeFactor } from '../scripts/engines.mjs';
+
+const SAMPLE_RATE = 48000;
+const BLOCK = 128;
+const SECONDS = 20;
+const BLOCKS = Math.round((SECONDS * SAMPLE_RATE) / BLOCK);
+
+const typical = {
+  ostra1_trim: { drive: 0.75 },
+  ostra1_sculpt: { frequency: 0.4, gain: 0.6 },
+  ostra1_lpf: { cutoff: 0.85 },
+  ostra1_hpf: { cutoff: 0.1 },
+  lofi: { bit_depth: 0.8, sample_rate_ratio: 0.9, filter_cutoff: 0.8, saturation: 0.3, noise_level: 0.05, wow_flutter_depth: 0.3 },
+};
+
+function testBlock(index) {
+  const block = new Float32Array(BLOCK * 2);
+  let seed = 12345 + index;
+  for (let i = 0; i < BLOCK; i++) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    const t = (index * BLOCK + i) / SAMPLE_RATE;
+    const tone = 0.3 * Math.sin(2 * Math.PI * 220 * t) + 0.2 * Math.sin(2 * Math.PI * 1375 * t);
+    block[2 * i] = tone + 0.1 * (seed / 2 ** 31 - 1);
+    block[2 * i + 1] = tone * 0.8 - 0.1 * (seed / 2 ** 31 - 1);
+  }
+  return block;
+}
+
+export async function run() {
+  const library = await loadWorkletEngine('player/zokarune-effects');
+  const buffer = library._malloc(BLOCK * 8);
+  const chain = effects.map((effect) => {
+    const handle = effect.name === 'lofi' ? library[`_fx_${effect.name}_create`](SAMPLE_RATE) : library[`_fx_${effect.name}_create`]();
+    library[`_fx_${effect.name}_set_enabled`](handle, 1);
+    for (const [name, value] of Object.entries(typical[effect.name] ?? {})) library[`_fx_${effect.name}_set_${name}`](handle, value);
+    const process = library[`_fx_${effect.name}_${effect.process === 'interleaved' ? 'process_interleaved' : 'process_f32'}`];
+    return { name: effect.name, handle, process };
+  });
+  const input = Array.from({ length: 375 }, (_, i) => testBlock(i)); // one second, repeated
+
+  const render = (active) => () => {
+    for (let b = 0; b < BLOCKS; b++) {
+      new Float32Array(library.wasmMemory.buffer, buffer, BLOCK * 2).set(input[b % input.length]);
+      for (const effect of active) effect.process(effect.handle, buffer, BLOCK, SAMPLE_RATE);
+    }
+  };
+  render(chain)(); // warm-up
+  const line = (label, factor) => console.log(`${label.padEnd(28)} ${factor.toFixed(0).padStart(7)}x real time`);
+  console.log(`48 kHz stereo, ${BLOCK}-frame blocks, ${SECONDS} s of audio per figure`);
+  line('all sixteen on', realTimeFactor(SECONDS, render(chain)));
+  line('all off (buffer copy only)', realTimeFactor(SECONDS, render([])));
+  for (const effect of chain) line(`  ${effect.name} alone`, realTimeFactor(SECONDS, render([effect])));
+}
