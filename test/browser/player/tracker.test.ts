@@ -1,0 +1,92 @@
+import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectLog, openPlayer, outputPeak } from '../../support/player-page';
+import { testdataFiles } from '../../support/testdata';
+
+const mods = testdataFiles('mod');
+const text = (page: Page, id: string) => page.locator(`#${id}`).textContent();
+
+async function loadTracker(page: Page, path: string, logs: string[]) {
+  await page.setInputFiles('#audioFile', { name: basename(path), mimeType: '', buffer: readFileSync(path) });
+  await expectLog(logs, '✅ Nuvotrak ready', 15_000);
+}
+
+/** Sum of squares of the page's output over one analyser window. */
+const outputEnergy = (page: Page) =>
+  page.evaluate(() => {
+    const analyser: AnalyserNode = (window as any).__analyser;
+    const wave = new Float32Array(analyser.fftSize);
+    analyser.getFloatTimeDomainData(wave);
+    return wave.reduce((sum, x) => sum + x * x, 0);
+  });
+
+describe.skipIf(mods.length === 0)('tracker modules in the player', () => {
+  it('loads a MOD with its panel, plays it through the effects and moves ORDER and ROW', async () => {
+    const { page, context, logs } = await openPlayer();
+    const file = mods.find((f) => f.endsWith('ode2ptk.mod')) ?? mods[0];
+    await loadTracker(page, file, logs);
+    expect(await page.locator('#modmedControls').isVisible()).toBe(true);
+    expect(await text(page, 'modmedTypeName')).toBe(`MOD: ${basename(file)}`);
+    expect(await text(page, 'modmedSongLength')).toMatch(/^\d{2,3}$/);
+    expect(await page.locator('#modmedChannelMutes button').allTextContents()).toEqual(['1', '2', '3', '4']);
+    expect(await page.title()).toBe(`ZKE: ${basename(file)}`);
+    expect(await page.locator('#renderBtn').isVisible()).toBe(false);
+
+    await page.click('#playBtn');
+    await page.waitForTimeout(1500);
+    expect(await outputPeak(page)).toBeGreaterThan(0.01);
+    const first = { row: await text(page, 'modmedRowPos'), order: await text(page, 'modmedOrderPos') };
+    expect(first.row).toMatch(/^\d{3}$/);
+    expect(await text(page, 'modmedBpm')).toMatch(/^[ \d]{3}$/);
+    await page.waitForTimeout(1000);
+    expect(await text(page, 'modmedRowPos')).not.toBe(first.row);
+
+    // Pause stops the library; the block processor then delivers silence.
+    await page.click('#playBtn');
+    await page.waitForTimeout(600);
+    expect(await outputPeak(page)).toBeLessThan(1e-4);
+    await context.close();
+  });
+
+  it('mutes channels, moves patterns and loops the current one', async () => {
+    const { page, context, logs } = await openPlayer();
+    await loadTracker(page, mods[0], logs);
+    await page.click('#playBtn');
+    await page.waitForTimeout(800);
+
+    const mutes = page.locator('#modmedChannelMutes button');
+    for (let c = 0; c < (await mutes.count()); c++) await mutes.nth(c).click();
+    expect(await mutes.evaluateAll((buttons) => buttons.map((b) => b.classList.contains('muted')))).toEqual([true, true, true, true]);
+    await page.waitForTimeout(700);
+    expect(await outputEnergy(page)).toBeLessThan(1e-6);
+    await mutes.nth(0).click();
+    expect(await mutes.nth(0).getAttribute('class')).not.toContain('muted');
+
+    const order = async () => Number(await text(page, 'modmedOrderPos'));
+    await page.click('#modmedNextPattern');
+    await page.waitForTimeout(300);
+    const moved = await order();
+    expect(moved).toBeGreaterThanOrEqual(1);
+    await page.click('#modmedLoopPattern');
+    expect(await page.locator('#modmedLoopPattern').getAttribute('class')).toContain('active');
+    await page.waitForTimeout(4000);
+    expect(await order()).toBe(moved);
+    await page.click('#modmedPrevPattern');
+    await page.waitForTimeout(300);
+    expect(await order()).toBe(moved - 1);
+
+    await context.close();
+  });
+
+  it('drops the tracker panel when a streamed file or a test signal follows', async () => {
+    const { page, context, logs } = await openPlayer();
+    await loadTracker(page, mods[0], logs);
+    await page.click('#playBtn');
+    await page.selectOption('#testSignal', 'sine');
+    expect(await page.locator('#modmedControls').isVisible()).toBe(false);
+    expect(logs).toContain('⏹ MOD/MED playback stopped');
+    await context.close();
+  });
+});
