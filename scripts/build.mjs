@@ -80,6 +80,21 @@ async function buildEngine(engine) {
   writeFileSync(join(dist, engine.served + '.js'), loader);
 }
 
+// Puts each script marked `inline` into its page in place of the page's marker.
+function inlineScripts() {
+  for (const entry of scripts.filter((e) => e.inline)) {
+    const file = join(dist, entry.served);
+    const code = readFileSync(file, 'utf8');
+    if (/<\/script/i.test(code)) throw new Error(`${entry.source} holds "</script" and cannot stand inline`);
+    const page = join(dist, entry.inline);
+    const marker = `<script data-inline="${entry.served}"></script>`;
+    const html = readFileSync(page, 'utf8');
+    if (!html.includes(marker)) throw new Error(`${entry.inline} has no marker ${marker}`);
+    writeFileSync(page, html.replace(marker, () => `<script>\n${code}</script>`));
+    rmSync(file);
+  }
+}
+
 function copyStatics() {
   for (const [from, to] of statics) {
     const source = join(root, from);
@@ -95,4 +110,5 @@ copyStatics();
 const only = process.env.ZK_ENGINES?.split(',').filter(Boolean);
 const selected = only ? engines.filter((e) => only.some((part) => e.entry.includes(part))) : engines;
 await Promise.all([buildScripts(), ...selected.map(buildEngine)]);
+inlineScripts();
 console.log('built dist/');

@@ -2,6 +2,8 @@
 //   module:  ES module; imports of other entries stay imports (rewritten to served paths), the rest is bundled
 //   classic: plain script; bundled whole, publishes its globals itself
 //   worklet: audio-thread processor; bundled whole so that it also loads from a blob address
+// inline: the page whose marker <script data-inline="<served>"></script> the built script replaces; the
+// script is then not served apart.
 export const scripts = [
   { source: 'src/player/worklets/audio-worklet-processor.ts', served: 'tessandor/worklets/audio-worklet-processor.js', kind: 'worklet' },
   { source: 'src/player/player.ts', served: 'tessandor/player.js', kind: 'module' },
@@ -15,6 +17,10 @@ export const scripts = [
   { source: 'src/components/freq-bars-analyzer.ts', served: 'tessandor/components/freq-bars-analyzer.js', kind: 'classic' },
   { source: 'src/components/piano-keyboard.ts', served: 'tessandor/components/piano-keyboard.js', kind: 'classic' },
   { source: 'src/components/external/frequency-analyzer.ts', served: 'tessandor/external/frequency-analyzer.js', kind: 'classic' },
+  { source: 'src/player/native-audio-integration.ts', served: 'player/native-audio-integration.js', kind: 'classic' },
+  { source: 'src/player/service-worker.ts', served: 'player/service-worker.js', kind: 'classic' },
+  { source: 'src/player/page-scripts/pop-outs.ts', served: 'player/pop-outs.js', kind: 'classic', inline: 'player/index.html' },
+  { source: 'src/player/page-scripts/shell.ts', served: 'player/shell.js', kind: 'classic', inline: 'player/index.html' },
 ];
 
 // Compiled engine modules (AssemblyScript). loader: 'worklet' (plain text evaluated on the audio thread,

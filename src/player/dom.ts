@@ -12,3 +12,6 @@ export function hide(element: HTMLElement | null): void {
 export function setTitle(title: string): void {
   document.title = title;
 }
+
+/** Whether a checkbox of the page is ticked; a missing box counts as unticked. */
+export const checked = (id: string): boolean => byId<HTMLInputElement>(id)?.checked ?? false;

@@ -1,6 +1,7 @@
 // In the phone app, hands the player's microphone to the phone's native audio-input plugin: once the
 // page global `player` appears, its microphone start, stop and device listing are replaced by native
 // ones. Elsewhere (no native bridge) this script does nothing. Plain script, run while the page is read.
+import { checked } from './dom';
 
 interface DeviceRecord {
   deviceId: string;
@@ -52,7 +53,6 @@ const POLL_LIMIT_MS = 5000;
 const INPUT_MARKER = { active: true };
 
 const pageGlobals = globalThis as { Capacitor?: NativeBridge; player?: PlayerEngine };
-const checked = (id: string): boolean => (document.getElementById(id) as HTMLInputElement | null)?.checked ?? false;
 const named = (element: Element, ...parts: string[]): boolean => parts.some((part) => element.id.toLowerCase().includes(part));
 
 function deviceChoosers(): HTMLSelectElement[] {

@@ -65,30 +65,32 @@ async function activate(): Promise<void> {
   await self.clients.claim();
 }
 
-/** Stores a copy of a whole, successful reply to a GET request. */
+// Only whole, successful replies to GET requests are kept.
+const storable = (request: Request, reply: Response): boolean => request.method === 'GET' && reply.status === 200;
+
 async function store(request: Request, reply: Response): Promise<void> {
-  if (request.method !== 'GET' || reply.status !== 200) return;
   const cache = await caches.open(CACHE_NAME);
-  await cache.put(request, reply.clone());
+  await cache.put(request, reply);
 }
 
-const OFFLINE = (): Response => new Response('Offline', {
+const offlineReply = (): Response => new Response('Offline', {
   status: 503,
   statusText: 'Service Unavailable',
   headers: { 'Content-Type': 'text/plain' },
 });
 
-async function fromNetwork(request: Request): Promise<Response> {
+async function fromNetwork(event: FetchEvent): Promise<Response> {
+  const { request } = event;
   let reply: Response;
   try {
     reply = await fetch(request);
   } catch {
-    if (request.destination !== 'document') return OFFLINE();
+    if (request.destination !== 'document') return offlineReply();
     const startPage = await caches.match(START_PAGE);
     if (!startPage) throw new Error('offline, and the start page is not stored');
     return startPage;
   }
-  await store(request, reply).catch(() => undefined);
+  if (storable(request, reply)) event.waitUntil(store(request, reply.clone()).catch(() => undefined));
   return reply;
 }
 
@@ -100,9 +102,11 @@ self.addEventListener('fetch', (event) => {
   if (new URL(request.url).origin !== self.location.origin) return;
   event.respondWith((async () => {
     const stored = await caches.match(request);
-    if (!stored) return fromNetwork(request);
+    if (!stored) return fromNetwork(event);
     console.log('[ServiceWorker] Serving from cache:', request.url);
-    const refresh = fetch(request).then((reply) => store(request, reply)).catch(() => undefined);
+    const refresh = fetch(request)
+      .then((reply) => (storable(request, reply) ? store(request, reply) : undefined))
+      .catch(() => undefined);
     event.waitUntil(refresh);
     return stored;
   })());

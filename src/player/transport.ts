@@ -1,6 +1,6 @@
 // Play, pause, resume, stop and seek over whichever source is loaded; the test signals and the microphone.
 import type { AudioEffectsProcessor } from './audio-effects-processor';
-import { byId } from './dom';
+import { checked } from './dom';
 import { wakeLockManager } from './wake-lock';
 
 const FADE_SECONDS = 0.05;
@@ -239,7 +239,6 @@ export function generateTestSignal(p: AudioEffectsProcessor, type: string): void
   console.log('✅ Test signal ready');
 }
 
-const checked = (id: string): boolean => byId<HTMLInputElement>(id)?.checked ?? false;
 
 export async function startMicrophone(p: AudioEffectsProcessor): Promise<void> {
   const context = p.audioContext;

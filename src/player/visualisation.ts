@@ -2,6 +2,7 @@
 // playback position, and every open pop-out window.
 import type { AudioEffectsProcessor } from './audio-effects-processor';
 import { byId } from './dom';
+import type { PopupRecord } from './page-scripts/pop-out-window';
 import { formatTime } from './time-format';
 
 interface Renderer {
@@ -13,7 +14,6 @@ interface SpectrumRenderer extends Renderer { draw(analyser: AnalyserNode): void
 interface VuMeter extends Renderer { init(): Promise<void>; update(left: number, right: number): void; draw(): void }
 interface Bands { bass: number; mid: number; high: number }
 interface BarMeter extends Renderer { draw(bands: Bands): void; paint(): void }
-interface PopupRecord { window: Window; canvas: HTMLCanvasElement }
 
 type RendererClass<T> = new (canvasId: string) => T;
 const pageGlobal = <T>(name: string): T => (window as unknown as Record<string, T>)[name];

@@ -1,5 +1,6 @@
 // The player page's shell: the menu (output device, input processing options, debug log) and the
 // credits. Runs while the page is read, before the player module, so the log sees all of its lines.
+import { byId } from '../dom';
 import { DebugLog } from './debug-log';
 
 interface PlayerEngine {
@@ -15,8 +16,7 @@ const OPTIONS: ReadonlyArray<readonly [checkbox: string, name: string]> = [
   ['autoGainControlCheckbox', 'Auto gain control'],
 ];
 
-const byId = (id: string): HTMLElement | null => document.getElementById(id);
-const engine = (): PlayerEngine | undefined => (globalThis as { player?: PlayerEngine }).player ?? undefined;
+const engine = (): PlayerEngine | undefined => (globalThis as { player?: PlayerEngine }).player;
 
 function onClick(id: string, handler: () => void): void {
   byId(id)?.addEventListener('click', handler);
