@@ -9,6 +9,9 @@ const RATE = 48000;
 const BLOCK = 4096;
 const WARM_UP_SECONDS = 30;
 const MEASURED_SECONDS = 120;
+// Each module's first two minutes are rendered this many times from a fresh load; the fastest run counts,
+// so that other work on the machine does not show up as a slower engine.
+const RUNS = 3;
 const modDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../shared/testdata/mod');
 
 function loadSong(engine, handle, bytes) {
@@ -19,6 +22,7 @@ function loadSong(engine, handle, bytes) {
   const result = engine._nuvotrak_load_from_memory(handle, data, bytes.length, name);
   engine._free(data);
   engine._free(name);
+  engine._nuvotrak_start_wasm(handle);
   return result;
 }
 
@@ -33,15 +37,16 @@ export async function run() {
   const render = (seconds) => {
     for (let i = Math.ceil((seconds * RATE) / BLOCK); i > 0; i--) engine._nuvotrak_process_f32(handle, buffer, BLOCK, RATE);
   };
-  for (const file of readdirSync(modDir).filter((f) => f.toLowerCase().endsWith('.mod')).sort()) {
-    if (!loadSong(engine, handle, new Uint8Array(readFileSync(resolve(modDir, file))))) {
-      console.log(`${file}: not loaded`);
-      continue;
+  const files = readdirSync(modDir).filter((f) => f.toLowerCase().endsWith('.mod')).sort();
+  const songs = files.map((file) => new Uint8Array(readFileSync(resolve(modDir, file))));
+  if (songs.length && loadSong(engine, handle, songs[0])) render(WARM_UP_SECONDS);
+  files.forEach((file, i) => {
+    let best = 0;
+    for (let run = 0; run < RUNS; run++) {
+      if (!loadSong(engine, handle, songs[i])) break;
+      best = Math.max(best, realTimeFactor(MEASURED_SECONDS, () => render(MEASURED_SECONDS)));
     }
-    engine._nuvotrak_start_wasm(handle);
-    render(WARM_UP_SECONDS);
-    const factor = realTimeFactor(MEASURED_SECONDS, () => render(MEASURED_SECONDS));
     const channels = engine._nuvotrak_get_num_channels_wasm(handle);
-    console.log(`${file} (${channels} channels): ${factor.toFixed(0)}x real time`);
-  }
+    console.log(best ? `${file} (${channels} channels): ${best.toFixed(0)}x real time` : `${file}: not loaded`);
+  });
 }

@@ -85,13 +85,17 @@ export function buildMod(spec: ModSpec): Uint8Array {
     view.setUint16(at + 26, (s.loopStart ?? 0) >> 1);
     view.setUint16(at + 28, s.loopLength ? s.loopLength >> 1 : 1);
   });
+  // StarTrekker's 8 channels: each pattern as two 4-channel halves, the orders counting halves.
+  const split = signatureOf(spec) === 'FLT8';
+  const cellAt = (p: number, row: number, channel: number) =>
+    1084 + p * patternBytes + (split ? (channel >> 2) * 1024 + (row * 4 + (channel & 3)) * 4 : (row * channels + channel) * 4);
   out[950] = orders.length;
   out[951] = spec.restart ?? 127;
-  orders.forEach((p, i) => (out[952 + i] = p));
+  orders.forEach((p, i) => (out[952 + i] = split ? p * 2 : p));
   ascii(1080, signatureOf(spec), 4);
   spec.patterns.forEach((cells, p) => {
     for (const cell of cells) {
-      const at = 1084 + p * patternBytes + (cell.row * channels + cell.channel) * 4;
+      const at = cellAt(p, cell.row, cell.channel);
       const notePeriod = typeof cell.note === 'string' ? period(cell.note) : cell.note ?? 0;
       const sample = cell.sample ?? 0;
       out[at] = (sample & 0xf0) | (notePeriod >> 8);
@@ -102,7 +106,8 @@ export function buildMod(spec: ModSpec): Uint8Array {
   });
   let at = 1084 + spec.patterns.length * patternBytes;
   for (const s of samples) {
-    for (const value of s.data ?? []) out[at++] = value & 0xff;
+    const data = s.data ?? [];
+    for (let i = 0; i < data.length; i++) out[at++] = data[i] & 0xff;
   }
   return out;
 }

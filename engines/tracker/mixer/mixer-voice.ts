@@ -10,13 +10,14 @@ const FRACTION_ONE: f64 = 4294967296.0;
 const MAX_STEP: f64 = 64.0;
 
 export class MixerVoice {
-  sample: SampleData | null = null;
+  /** Source frames per second (0: the voice holds still and is silent). */
   frequency: f64 = 0;
-  active: bool = false;
-  /** Stopped because its data ran out (rather than by a release): a queued looped sample restarts it. */
-  ended: bool = false;
-  releasing: bool = false;
 
+  private sample: SampleData | null = null;
+  private active: bool = false;
+  /** Stopped because its data ran out (rather than by a release): a queued looped sample restarts it. */
+  private ended: bool = false;
+  private releasing: bool = false;
   private pending: SampleData | null = null;
   private hasPending: bool = false;
   private position: u64 = 0;
@@ -129,11 +130,11 @@ export class MixerVoice {
       const data = first + (<usize>(position >> 32) << 2);
       const kernel = table + <usize>(<u32>position >> phaseShift) * rowBytes;
       let value: f32;
-      if (rowBytes == 32) {
-        value = dot8(data, kernel);
+      if (rowBytes == 48) {
+        value = dot8(data, kernel) + dot4(data + 32, kernel + 32);
       } else {
         value = 0;
-        for (let k: usize = 0; k < rowBytes; k += 32) value += dot8(data + k, kernel + k);
+        for (let k: usize = 0; k < rowBytes; k += 16) value += dot4(data + k, kernel + k);
       }
       const out = <usize>i << 2;
       store<f32>(left + out, load<f32>(left + out) + value * gainLeft);
@@ -174,17 +175,16 @@ export class MixerVoice {
   }
 }
 
-/** Eight taps of the kernel at `kernel` over the frames at `data`. */
+/** Four taps of the kernel at `kernel` over the frames at `data`, summed pairwise (short chains). */
+// @ts-ignore: decorator
+@inline function dot4(data: usize, kernel: usize): f32 {
+  const a = load<f32>(data) * load<f32>(kernel) + load<f32>(data, 4) * load<f32>(kernel, 4);
+  const b = load<f32>(data, 8) * load<f32>(kernel, 8) + load<f32>(data, 12) * load<f32>(kernel, 12);
+  return a + b;
+}
+
+/** Eight taps, as two groups of four. */
 // @ts-ignore: decorator
 @inline function dot8(data: usize, kernel: usize): f32 {
-  return (
-    load<f32>(data) * load<f32>(kernel) +
-    load<f32>(data, 4) * load<f32>(kernel, 4) +
-    load<f32>(data, 8) * load<f32>(kernel, 8) +
-    load<f32>(data, 12) * load<f32>(kernel, 12) +
-    load<f32>(data, 16) * load<f32>(kernel, 16) +
-    load<f32>(data, 20) * load<f32>(kernel, 20) +
-    load<f32>(data, 24) * load<f32>(kernel, 24) +
-    load<f32>(data, 28) * load<f32>(kernel, 28)
-  );
+  return dot4(data, kernel) + dot4(data + 16, kernel + 16);
 }

@@ -8,7 +8,6 @@ import { SampleData } from './sample-data';
 const RAMP_SECONDS: f64 = 0.0015;
 
 export class Mixer {
-  readonly channels: i32;
   private readonly voices: StaticArray<MixerVoice>;
   private readonly current: StaticArray<i32>;
   private readonly frequencies: StaticArray<f64>;
@@ -19,7 +18,6 @@ export class Mixer {
   constructor(channels: i32) {
     const voices = new StaticArray<MixerVoice>(channels * 2);
     for (let i = 0; i < voices.length; i++) voices[i] = new MixerVoice();
-    this.channels = channels;
     this.voices = voices;
     this.current = new StaticArray<i32>(channels);
     this.frequencies = new StaticArray<f64>(channels);

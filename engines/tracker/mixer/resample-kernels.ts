@@ -9,9 +9,9 @@ export const PHASES: i32 = 1 << PHASE_BITS;
 /** Taps of the longest kernel; samples carry half of it as padding on each side. */
 export const MAX_TAPS: i32 = 64;
 
-const BASE_TAPS: f64 = 8;
+const BASE_TAPS: f64 = 12;
 const CUTOFF: f64 = 0.9; // of the source's Nyquist frequency, at steps up to 1
-const KAISER_BETA: f64 = 5.5;
+const KAISER_BETA: f64 = 6.0;
 const STEP_BOUNDS: StaticArray<f64> = [1.0, 1.25, 1.5, 2.0, 2.5, 3.0, 4.0, 6.0, 8.0];
 
 function besselI0(x: f64): f64 {
@@ -31,7 +31,7 @@ export class KernelBank {
   readonly coefficients: StaticArray<f32>;
 
   constructor(maxStep: f64) {
-    let taps = <i32>Math.ceil(BASE_TAPS * maxStep / 8.0) * 8; // whole groups of eight (see dot8)
+    let taps = <i32>Math.ceil(BASE_TAPS * maxStep / 4.0) * 4; // whole groups of four (see dot4)
     if (taps > MAX_TAPS) taps = MAX_TAPS;
     this.taps = taps;
     this.coefficients = new StaticArray<f32>(PHASES * taps);

@@ -10,9 +10,7 @@ export const LEAD_FRAMES: i32 = MAX_TAPS / 2;
 
 export class SampleData {
   readonly frames: StaticArray<f32>;
-  /** Frames of the sample as the file has them. */
-  readonly length: i32;
-  /** Where the first pass ends and the loop content begins; `length` for a sample without loop. */
+  /** Where the first pass ends and the loop content begins; the raw length for a sample without loop. */
   readonly loopEntry: i32;
   readonly loopStart: i32;
   readonly loopLength: i32;
@@ -21,15 +19,14 @@ export class SampleData {
   readonly wrapSpan: i32;
 
   /**
-   * `loopEntry`: where the loop content starts repeating; `loopStart`/`loopLength`: the loop inside the
-   * raw frames, ending at or before `loopEntry` (loopLength 0 for none). Fill the raw frames with `set`,
-   * then call `finish`.
+   * `length`: the raw frames; `loopEntry`: where the loop content starts repeating; `loopStart` and
+   * `loopLength`: the loop within the raw frames, ending at or before `loopEntry` (length 0: no loop).
+   * Fill the raw frames with `set`, then call `finish`.
    */
   constructor(length: i32, loopEntry: i32, loopStart: i32, loopLength: i32) {
     const looped = loopLength > 0;
     const wrapSpan = looped ? loopLength * ((MAX_TAPS + loopLength - 1) / loopLength) : 0;
     const end = looped ? loopEntry + wrapSpan + MAX_TAPS / 2 : length;
-    this.length = length;
     this.loopStart = looped ? loopStart : 0;
     this.loopLength = looped ? loopLength : 0;
     this.loopEntry = looped ? loopEntry : length;

@@ -78,6 +78,20 @@ export function noteAtOrAbove(period: i32, finetune: i32): i32 {
   return NOTES - 1;
 }
 
+/** The note (0..35) whose finetune-0 period is closest to a period read from a file. */
+export function nearestNote(period: i32): i32 {
+  let best = 0;
+  let bestDistance = i32.MAX_VALUE;
+  for (let i = 0; i < NOTES; i++) {
+    const distance = abs(period - <i32>unchecked(TABLE[i]));
+    if (distance < bestDistance) {
+      best = i;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}
+
 /**
  * The period `semitones` above the note of `period` in the finetune's row. Past B-3 the lookup runs on
  * into the following rows of the table, as the original arpeggio does; it stops at the table's end.

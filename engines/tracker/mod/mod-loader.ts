@@ -6,7 +6,7 @@ import { SampleData } from '../mixer/sample-data';
 import { Pattern } from '../model/pattern';
 import { Sample } from '../model/sample';
 import { SongModel } from '../model/song-model';
-import { noteAtOrAbove } from './amiga-periods';
+import { nearestNote } from './amiga-periods';
 import { isSplitPatternLayout, SIGNATURE_OFFSET, signatureChannels } from './mod-signature';
 
 const TITLE_LENGTH: i32 = 20;
@@ -50,7 +50,7 @@ function readPattern(reader: ByteReader, index: i32, channels: i32, splitLayout:
       const b1 = reader.u8(at + 1);
       const b2 = reader.u8(at + 2);
       const period = ((b0 & 0x0f) << 8) | b1;
-      const note = period == 0 ? 0 : noteAtOrAbove(period, 0) + 1;
+      const note = period == 0 ? 0 : nearestNote(period) + 1;
       pattern.setNote(row, channel, note, (b0 & 0xf0) | (b2 >> 4));
       pattern.setEffect(row, channel, 0, b2 & 0x0f, reader.u8(at + 3));
     }
