@@ -2,5 +2,6 @@
 import { TrackerFormat } from './song';
 import { ModFormat } from './mod/mod-format';
 import { AhxFormat } from './ahx/ahx-format';
+import { SidFormat } from './sid/sid-format';
 
-export const FORMATS: TrackerFormat[] = [new ModFormat(), new AhxFormat()];
+export const FORMATS: TrackerFormat[] = [new ModFormat(), new AhxFormat(), new SidFormat()];

@@ -106,6 +106,8 @@ export class PaulaChannel {
     this.ringWait = waitAfter(this.ringWait, duration, ringHold);
   }
 
+  // @ts-ignore: decorator
+  @inline
   private moveTo(steps: StepBuffer, time: f64, level: f64): void {
     if (level == this.level) return;
     steps.addStep(time, level - this.level);

@@ -5,7 +5,7 @@
 // times within the current block (0 <= time < frames); `mixInto` adds the block to a stereo output and
 // carries the steps' tails over to the next block.
 
-export const STEP_TAPS: i32 = 24;
+const STEP_TAPS: i32 = 24;
 const PHASES: i32 = 512;
 const CUTOFF: f64 = 0.46; // of the output rate
 const KAISER_BETA: f64 = 8;
@@ -13,7 +13,6 @@ const KAISER_BETA: f64 = 8;
 const KERNEL = buildKernel();
 
 export class StepBuffer {
-  readonly maxBlock: i32;
   /** The steps' band-limited parts, per output slot. */
   private readonly band: StaticArray<f32>;
   /** The steps' level changes, per output slot once the band-limited part has settled. */
@@ -25,13 +24,14 @@ export class StepBuffer {
   private tailTouched: bool = false;
 
   constructor(maxBlock: i32) {
-    this.maxBlock = maxBlock;
     const size = maxBlock + STEP_TAPS + 2;
     this.band = new StaticArray<f32>(size);
     this.level = new StaticArray<f64>(size);
   }
 
   /** A level change of `delta` at `time` (output samples into the block). */
+  // @ts-ignore: decorator
+  @inline
   addStep(time: f64, delta: f64): void {
     const whole = <i32>time;
     let phase = <i32>((time - <f64>whole) * <f64>PHASES);
@@ -52,7 +52,7 @@ export class StepBuffer {
   }
 
   /**
-   * Adds `frames` (at most maxBlock) samples to the planar outputs, the gains moving in a straight line from
+   * Adds `frames` (at most the constructor's maxBlock) samples to the planar outputs, the gains moving in a straight line from
    * the last block's to these, then moves the steps' tails to the start of the next block.
    */
   mixInto(left: usize, right: usize, frames: i32, gainLeft: f32, gainRight: f32): void {
@@ -63,17 +63,28 @@ export class StepBuffer {
     if (!this.touched && !this.tailTouched && this.running == 0) return;
     const band = changetype<usize>(this.band);
     const level = changetype<usize>(this.level);
-    const stepLeft = (gainLeft - fromLeft) / <f32>frames;
-    const stepRight = (gainRight - fromRight) / <f32>frames;
     let running = this.running;
-    for (let i = 0; i < frames; i++) {
-      running += load<f64>(level + (<usize>i << 3));
-      const value = <f32>running + load<f32>(band + (<usize>i << 2));
-      const g = <f32>(i + 1);
-      const outLeft = left + (<usize>i << 2);
-      const outRight = right + (<usize>i << 2);
-      store<f32>(outLeft, load<f32>(outLeft) + value * (fromLeft + stepLeft * g));
-      store<f32>(outRight, load<f32>(outRight) + value * (fromRight + stepRight * g));
+    if (fromLeft == gainLeft && fromRight == gainRight) {
+      for (let i = 0; i < frames; i++) {
+        running += load<f64>(level + (<usize>i << 3));
+        const value = <f32>running + load<f32>(band + (<usize>i << 2));
+        const outLeft = left + (<usize>i << 2);
+        const outRight = right + (<usize>i << 2);
+        store<f32>(outLeft, load<f32>(outLeft) + value * gainLeft);
+        store<f32>(outRight, load<f32>(outRight) + value * gainRight);
+      }
+    } else {
+      const stepLeft = (gainLeft - fromLeft) / <f32>frames;
+      const stepRight = (gainRight - fromRight) / <f32>frames;
+      for (let i = 0; i < frames; i++) {
+        running += load<f64>(level + (<usize>i << 3));
+        const value = <f32>running + load<f32>(band + (<usize>i << 2));
+        const g = <f32>(i + 1);
+        const outLeft = left + (<usize>i << 2);
+        const outRight = right + (<usize>i << 2);
+        store<f32>(outLeft, load<f32>(outLeft) + value * (fromLeft + stepLeft * g));
+        store<f32>(outRight, load<f32>(outRight) + value * (fromRight + stepRight * g));
+      }
     }
     this.running = running;
     // The slots past the block hold the tails of steps near its end: they become the next block's start.

@@ -4,7 +4,7 @@
 
 export class Sweep {
   position: i32 = 0;
-  on: bool = false;
+  private on: bool = false;
   private direction: i32 = 1;
   private lower: i32 = 0;
   private upper: i32 = 0;

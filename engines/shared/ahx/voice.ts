@@ -6,7 +6,7 @@
 import { FILTER_OPEN } from './eight-bit-filter';
 import { AhxEnvelope } from './envelope';
 import { AhxInstrument, PerfFx, StepWave } from './instrument';
-import { clampNote, clampPeriod, MAX_PERIOD, MIN_PERIOD, notePeriod } from './periods';
+import { clampNote, clampPeriod, MAX_PERIOD, MIN_PERIOD, notePeriod, PAULA_CLOCK } from './periods';
 import { Sweep } from './sweep';
 import { WaveBuilder, Waveform } from './waveforms';
 
@@ -15,6 +15,8 @@ const VIBRATO = new StaticArray<i32>(VIBRATO_STEPS);
 for (let i = 0; i < VIBRATO_STEPS; i++) VIBRATO[i] = <i32>Math.round(255 * Math.sin((2 * Math.PI * i) / VIBRATO_STEPS));
 
 const RING_OFF: i32 = -1;
+/** Frames come at least this often, which bounds the noise fetched in one frame. */
+const SLOWEST_FRAME_RATE: f64 = 50;
 
 export class AhxVoice {
   /** Output: Paula period of this frame, 0 while the voice is silent. */
@@ -37,6 +39,8 @@ export class AhxVoice {
   channelVolume: i32 = 64;
   /** Vibrato depth 0..15 (starts at the instrument's). */
   vibratoDepth: i32 = 0;
+  /** True while a tone portamento runs; it ends by itself on arrival, or when the player clears it. */
+  gliding: bool = false;
 
   private instrument: AhxInstrument | null = null;
   private readonly envelope: AhxEnvelope = new AhxEnvelope();
@@ -49,7 +53,6 @@ export class AhxVoice {
   private stepVolume: i32 = 64;
   private slideOffset: i32 = 0;
   private slideSpeed: i32 = 0;
-  private gliding: bool = false;
   private glideSpeed: i32 = 0;
   private stepSlideOffset: i32 = 0;
   private stepSlideSpeed: i32 = 0;
@@ -86,6 +89,8 @@ export class AhxVoice {
     this.plistSpeed = instrument.plistSpeed;
     const lengthIndex = waveLengthIndex(instrument);
     this.squareShift = 5 - lengthIndex;
+    // The filter sweep moves 4 or 3 units a frame at speeds 1 and 2, one unit every (speed - 2) frames from
+    // 3 on; the square sweep one step of its scaled width every `speed` frames. Speed 0 holds either.
     const filterSpeed = instrument.filterSpeed;
     this.filter.configure(
       clampFilter(instrument.filterLower),
@@ -209,11 +214,12 @@ export class AhxVoice {
     const lengthIndex = waveLengthIndex(instrument);
     let width = this.square.position << this.squareShift;
     width = width < 1 ? 1 : width > 63 ? 63 : width;
-    this.wave.build(this.waveform, lengthIndex, width, clampFilter(this.filter.position));
+    const noiseSamples = <i32>(PAULA_CLOCK / (<f64>this.period * SLOWEST_FRAME_RATE)) + 2;
+    this.wave.build(this.waveform, lengthIndex, width, clampFilter(this.filter.position), noiseSamples);
     if (this.ringShape == RING_OFF) {
       this.ringPeriod = 0;
     } else {
-      this.ringWave.build(this.ringShape, lengthIndex, 0, FILTER_OPEN);
+      this.ringWave.build(this.ringShape, lengthIndex, 0, FILTER_OPEN, 0);
       this.ringPeriod = notePeriod(this.ringRelative ? note + this.ringNote - 1 : this.ringNote);
     }
   }
@@ -313,7 +319,8 @@ export class AhxVoice {
 
 /** A signed pan byte (0x80 hard left, 0 centre, 0x7f hard right) as -1..1. */
 export function panOfParam(param: i32): f32 {
-  return <f32>(<i8>param) / 127.5 + 0.5 / 127.5;
+  const signed = <f32>(<i8>param);
+  return signed < 0 ? signed / 128 : signed / 127;
 }
 
 function waveLengthIndex(instrument: AhxInstrument): i32 {

@@ -11,11 +11,11 @@ export const enum Waveform {
   Noise = 3,
 }
 
-/** Samples of the noise run: enough for the shortest period over one 50 Hz frame. */
-export const NOISE_RUN: i32 = 640;
+/** Longest noise run: enough for the shortest period over one 50 Hz frame. */
+const NOISE_RUN: i32 = 640;
 const LONGEST_CYCLE: i32 = 128;
 /** Samples a filtered cycle is run through before it is kept, so that the filter has settled. */
-const FILTER_SETTLE: i32 = 384;
+const FILTER_SETTLE: i32 = 128;
 
 export class WaveBuilder {
   /** The samples to loop, in the 8-bit range -128..127. */
@@ -26,11 +26,14 @@ export class WaveBuilder {
   private readonly noise: WhiteNoise = new WhiteNoise();
   private key: i32 = -1;
 
-  /** `lengthIndex` 0..5, `squareWidth` 1..63 (64ths), `filter` 1..63 (32 = open). */
-  build(waveform: i32, lengthIndex: i32, squareWidth: i32, filter: i32): void {
+  /**
+   * `lengthIndex` 0..5, `squareWidth` 1..63 (64ths), `filter` 1..63 (32 = open); noise is drawn for
+   * `noiseSamples` fetches (at most NOISE_RUN).
+   */
+  build(waveform: i32, lengthIndex: i32, squareWidth: i32, filter: i32, noiseSamples: i32): void {
     if (waveform == Waveform.Noise) {
       this.key = -1;
-      this.drawNoise(filter);
+      this.drawNoise(filter, noiseSamples < 1 ? 1 : noiseSamples > NOISE_RUN ? NOISE_RUN : noiseSamples);
       return;
     }
     const width = waveform == Waveform.Square ? squareWidth : 0;
@@ -54,12 +57,12 @@ export class WaveBuilder {
     for (let i = 0; i < length; i++) unchecked((this.samples[i] = f.process(cycle[i])));
   }
 
-  private drawNoise(filter: i32): void {
-    this.length = NOISE_RUN;
+  private drawNoise(filter: i32, count: i32): void {
+    this.length = count;
     const f = this.filter;
     const filtered = filter != FILTER_OPEN;
     if (filtered) f.setPosition(filter);
-    for (let i = 0; i < NOISE_RUN; i++) {
+    for (let i = 0; i < count; i++) {
       const x = Mathf.floor(this.noise.next() * 128);
       unchecked((this.samples[i] = filtered ? f.process(x) : x));
     }

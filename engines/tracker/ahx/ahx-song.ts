@@ -197,9 +197,11 @@ export class AhxSong extends Song {
     const channel = unchecked(this.channels[c]);
     const voice = channel.voice;
     if (!delayed) {
+      // Slides last for their row only.
       channel.clearRowTiming();
       voice.setPeriodSlide(0);
       voice.setVolumeSlide(0);
+      voice.gliding = false;
     }
     if (index < 0) return;
     const module = this.module;
@@ -245,12 +247,14 @@ export class AhxSong extends Song {
         break;
       case 0x3:
         voice.setGlideSpeed(param);
+        voice.gliding = true;
         break;
       case 0x4:
         if (param < 0x40) voice.overrideNextFilter(param);
         else if (param < 0x80) voice.setFilter(param - 0x40);
         break;
       case 0x5:
+        voice.gliding = true;
         voice.setVolumeSlide((param >> 4) - (param & 0x0f));
         break;
       case 0x7:

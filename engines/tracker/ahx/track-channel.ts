@@ -4,7 +4,7 @@ import { PaulaChannel } from '../../shared/ahx/paula-channel';
 import { StepBuffer } from '../../shared/ahx/step-buffer';
 import { AhxVoice } from '../../shared/ahx/voice';
 
-const HALF_PI: f64 = Math.PI / 2;
+const QUARTER_PI: f64 = Math.PI / 4;
 
 export class TrackChannel {
   readonly voice: AhxVoice = new AhxVoice();
@@ -46,8 +46,14 @@ export class TrackChannel {
       this.gainRight = 0;
       return;
     }
+    // Sine law: equal power across the field, and a hard pan leaves the other side at exactly 0.
     const pan = this.voice.hasPan ? this.voice.pan : this.pan;
-    const angle = (<f64>pan + 1) * 0.5 * HALF_PI;
+    if (pan <= -1 || pan >= 1) {
+      this.gainLeft = pan < 0 ? gain : 0;
+      this.gainRight = pan < 0 ? 0 : gain;
+      return;
+    }
+    const angle = (<f64>pan + 1) * QUARTER_PI;
     this.gainLeft = gain * <f32>Math.cos(angle);
     this.gainRight = gain * <f32>Math.sin(angle);
   }
