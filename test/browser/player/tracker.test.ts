@@ -22,6 +22,38 @@ const outputEnergy = (page: Page) =>
     return wave.reduce((sum, x) => sum + x * x, 0);
   });
 
+const FORMATS: ReadonlyArray<readonly [folder: string, typeName: RegExp]> = [
+  ['mod', /^MOD$/],
+  ['ahx', /^AHX$/],
+  ['hvl', /^HVL$/],
+  ['sid', /^SID/],
+  ['med', /^MED \(MMD[0-3]\)$/],
+];
+
+describe.each(FORMATS)('every %s file in the player', (folder, typeName) => {
+  const files = testdataFiles(folder);
+  it.skipIf(files.length === 0)('loads with its format name and plays audibly through the effect chain', async () => {
+    const { page, context, logs } = await openPlayer();
+    for (const file of files) {
+      logs.length = 0;
+      await loadTracker(page, file, logs);
+      const shown = (await text(page, 'modmedTypeName'))!;
+      expect(shown.endsWith(`: ${basename(file)}`)).toBe(true);
+      expect(shown.slice(0, shown.length - basename(file).length - 2)).toMatch(typeName);
+      await page.click('#playBtn');
+      let peak = 0;
+      for (let look = 0; look < 30 && peak <= 0.005; look++) {
+        await page.waitForTimeout(100);
+        peak = Math.max(peak, await outputPeak(page));
+      }
+      // A module whose instruments live in another file is silent by design.
+      if (!file.endsWith('flt_am_envelope.mod')) expect(peak, basename(file)).toBeGreaterThan(0.005);
+      await page.click('#playBtn');
+    }
+    await context.close();
+  }, 120_000);
+});
+
 describe.skipIf(mods.length === 0)('tracker modules in the player', () => {
   it('loads a MOD with its panel, plays it through the effects and moves ORDER and ROW', async () => {
     const { page, context, logs } = await openPlayer();
