@@ -1,14 +1,16 @@
 // The effects library as the audio-thread processor drives it: 48 kHz stereo in 128-frame blocks, a fresh
 // input block written into the library's buffer each quantum, then every enabled effect in table order.
 // Figures: the chain with all sixteen on (the page's defaults plus typical strip and lo-fi settings), the
-// same with all off (the copy alone), and each effect alone.
+// same with all off (the copy alone), and each effect alone. Each figure is the best of many short runs:
+// other work on the machine only ever slows a run down, so the best one measures the code.
 import { effects } from '../engines/effects/effect-table.mjs';
 import { loadWorkletEngine, realTimeFactor } from '../scripts/engines.mjs';
 
 const SAMPLE_RATE = 48000;
 const BLOCK = 128;
-const SECONDS = 20;
+const SECONDS = 2; // of audio per run
 const BLOCKS = Math.round((SECONDS * SAMPLE_RATE) / BLOCK);
+const RUNS = 25;
 
 const typical = {
   ostra1_trim: { drive: 0.75 },
@@ -49,10 +51,13 @@ export async function run() {
       for (const effect of active) effect.process(effect.handle, buffer, BLOCK, SAMPLE_RATE);
     }
   };
-  render(chain)(); // warm-up
-  const line = (label, factor) => console.log(`${label.padEnd(28)} ${factor.toFixed(0).padStart(7)}x real time`);
-  console.log(`48 kHz stereo, ${BLOCK}-frame blocks, ${SECONDS} s of audio per figure`);
-  line('all sixteen on', realTimeFactor(SECONDS, render(chain)));
-  line('all off (buffer copy only)', realTimeFactor(SECONDS, render([])));
-  for (const effect of chain) line(`  ${effect.name} alone`, realTimeFactor(SECONDS, render([effect])));
+  for (let i = 0; i < 10; i++) render(chain)(); // warm-up, long enough for the engine to optimise the hot code
+  const line = (label, active) => {
+    const best = Math.max(...Array.from({ length: RUNS }, () => realTimeFactor(SECONDS, render(active))));
+    console.log(`${label.padEnd(28)} ${best.toFixed(0).padStart(7)}x real time`);
+  };
+  console.log(`48 kHz stereo, ${BLOCK}-frame blocks, best of ${RUNS} runs of ${SECONDS} s of audio per figure`);
+  line('all sixteen on', chain);
+  line('all off (buffer copy only)', []);
+  for (const effect of chain) line(`  ${effect.name} alone`, [effect]);
 }

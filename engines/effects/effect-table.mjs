@@ -131,16 +131,7 @@ function segment(points, key, value) {
   return [points[i], points[i + 1]];
 }
 
-/** Unit value of a normalised setting (the same mapping as the library's ParamSpec). */
-export function toUnit(effectName, paramName, normalised) {
-  const { curve, points } = findParam(effectName, paramName);
-  const v = Math.min(1, Math.max(0, normalised));
-  const [[x0, y0], [x1, y1]] = segment(points, 0, v);
-  const t = (v - x0) / (x1 - x0);
-  return curve === 'log' ? y0 * (y1 / y0) ** t : y0 + (y1 - y0) * t;
-}
-
-/** Normalised setting that gives a unit value (inverse of toUnit; every mapping rises). */
+/** Normalised setting that gives a unit value: the inverse of the mapping (every mapping rises). */
 export function toNormalised(effectName, paramName, unitValue) {
   const { curve, points } = findParam(effectName, paramName);
   const [[x0, y0], [x1, y1]] = segment(points, 1, unitValue);

@@ -6,6 +6,8 @@ import { ParamSpec } from './param-spec';
 const MIN_RATE: f32 = 1000;
 /** Buffers are sized for this rate; higher rates are processed as this one. */
 export const MAX_RATE: f32 = 192000;
+/** Taken for a rate that is not a number (the processor's own fallback). */
+const FALLBACK_RATE: f32 = 48000;
 const DEFAULT_SMOOTHING_SECONDS: f32 = 0.02;
 
 export abstract class Effect {
@@ -35,7 +37,7 @@ export abstract class Effect {
 
   /** Makes the effect ready for a rate (also done by process when the rate changes). */
   prepare(sampleRate: f32): void {
-    const rate = isNaN(sampleRate) ? MAX_RATE : Mathf.min(MAX_RATE, Mathf.max(MIN_RATE, sampleRate));
+    const rate = isNaN(sampleRate) ? FALLBACK_RATE : Mathf.min(MAX_RATE, Mathf.max(MIN_RATE, sampleRate));
     if (rate == this.sampleRate) return;
     this.sampleRate = rate;
     const smoothers = this.smoothers;

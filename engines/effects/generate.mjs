@@ -66,7 +66,7 @@ function effectSource(effect, kind) {
     ...specLines,
     `];`,
     ...create,
-    `export function ${fx}_set_enabled(handle: i32, flag: i32): void {`,
+    `export function ${fx}_set_enabled(handle: i32, flag: f64): void {`,
     `  setEnabled(${kind}, handle, flag);`,
     `}`,
     `export function ${fx}_get_enabled(handle: i32): i32 {`,

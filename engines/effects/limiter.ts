@@ -6,16 +6,17 @@
 // next block boundary.
 import { DelayLine } from '../shared/dsp/delay-line';
 import { EnvelopeFollower } from '../shared/dsp/envelope-follower';
-import { dbToGain } from '../shared/dsp/math';
+import { dbToGain, peakOf } from '../shared/dsp/math';
 import { SlidingMinimum } from '../shared/dsp/sliding-minimum';
 import { Smoother } from '../shared/dsp/smoother';
-import { Effect, MAX_RATE } from './effect';
+import { Effect } from './effect';
 import { LimiterParam } from './generated/params';
 import { ParamSpec } from './param-spec';
 
 const MAX_LOOKAHEAD_SECONDS: f32 = 0.01;
 const HISTORY: i32 = 4096; // > the longest look-ahead window in frames, a power of two
 const HISTORY_MASK: i32 = HISTORY - 1;
+const TINY: f32 = 1e-30;
 
 export class Limiter extends Effect {
   private threshold!: Smoother;
@@ -42,7 +43,7 @@ export class Limiter extends Effect {
     this.ceiling.target = dbToGain(this.unit(LimiterParam.Ceiling));
     this.release.setTimes(0, this.unit(LimiterParam.Release) * 0.001, this.sampleRate);
     const seconds = Mathf.min(MAX_LOOKAHEAD_SECONDS, this.unit(LimiterParam.Lookahead) * 0.001);
-    this.lookaheadTarget = <i32>Mathf.round(seconds * Mathf.min(this.sampleRate, MAX_RATE));
+    this.lookaheadTarget = <i32>Mathf.round(seconds * this.sampleRate);
   }
 
   render(ptr: usize, frames: i32): void {
@@ -64,9 +65,7 @@ export class Limiter extends Effect {
       const xr = load<f32>(p, 4);
       this.left.write(xl);
       this.right.write(xr);
-      const peak = Mathf.max(Mathf.abs(xl), Mathf.abs(xr));
-      const knee = Mathf.min(threshold, ceiling);
-      const needed = peak > knee ? kneeCurve(peak, knee, ceiling) / peak : 1;
+      const needed = kneeGain(peakOf(xl, xr), Mathf.min(threshold, ceiling), ceiling);
       const held = this.window.push(needed, now, lookahead);
       const released: f32 = 1 - this.release.process(1 - held);
       let gain = released;
@@ -105,12 +104,15 @@ export class Limiter extends Effect {
   }
 }
 
-/** Output level for a peak above the knee: rises with slope 1 at the knee and approaches the ceiling. */
+/**
+ * Gain a peak needs. Above the knee the output level rises from the knee with slope 1
+ * and approaches the ceiling: knee + over * span / (span + over), over = peak - knee, span = ceiling - knee.
+ * At or below the knee the expression gives knee / peak >= 1 and the gain is 1; TINY keeps 0 / 0 away.
+ */
 // @ts-ignore: decorator
 @inline
-function kneeCurve(peak: f32, knee: f32, ceiling: f32): f32 {
+function kneeGain(peak: f32, knee: f32, ceiling: f32): f32 {
   const span = ceiling - knee;
-  if (span <= 1e-6) return ceiling;
-  const over = (peak - knee) / span;
-  return knee + (span * over) / (1 + over);
+  const over = Mathf.max(0, peak - knee);
+  return Mathf.min(1, (knee * (span + over) + over * span + TINY) / (peak * (span + over) + TINY));
 }

@@ -33,6 +33,7 @@ export class Lofi extends Effect {
   private heldL: f32 = 0;
   private heldR: f32 = 0;
   private levels: f32 = 1;
+  private wowDelay: f32 = 1;
 
   constructor(specs: StaticArray<ParamSpec>) {
     super(specs);
@@ -72,29 +73,40 @@ export class Lofi extends Effect {
     this.wow.reset();
     this.flutter.reset();
     this.filter.clear();
+    this.wowDelay = 1;
     this.holdPhase = 1;
     this.heldL = 0;
     this.heldR = 0;
   }
 
-  /** The delay swings between 1 frame (the current input) and 1 + depth. */
+  /**
+   * The delay swings between 1 frame (the current input) and 1 + depth. The wow and flutter curve is taken
+   * at each block end and ramped across the block (the slowest block, 4 ms at 8 kHz, is short against
+   * the fastest flutter period of 14 ms).
+   */
   private wowAndFlutter(ptr: usize, frames: i32): void {
     const depth = this.wowDepth;
-    const modulated = !depth.silent;
-    const rate = this.sampleRate;
-    let swing = depth.start * rate;
-    const swingStep = depth.step * rate;
     for (let i = 0; i < frames; i++) {
       const p = ptr + (<usize>i << 3);
       this.wowL.write(load<f32>(p));
       this.wowR.write(load<f32>(p, 4));
-      if (!modulated) continue;
-      swing += swingStep;
-      const wave: f32 = WOW_SHARE * this.wow.next() + (1 - WOW_SHARE) * this.flutter.next();
-      const delay: f32 = 1 + swing * (0.5 + 0.5 * wave);
-      store<f32>(p, this.wowL.readFractional(delay));
-      store<f32>(p, this.wowR.readFractional(delay), 4);
     }
+    if (depth.silent) return;
+    this.wow.advance(frames);
+    this.flutter.advance(frames);
+    const wave: f32 = WOW_SHARE * this.wow.valueAt(0) + (1 - WOW_SHARE) * this.flutter.valueAt(0);
+    const target: f32 = 1 + depth.value * this.sampleRate * (0.5 + 0.5 * wave);
+    let delay = this.wowDelay;
+    const delayStep = (target - delay) / <f32>frames;
+    // the oldest frame of the block lies frames - 1 - i further back than its own write
+    for (let i = 0; i < frames; i++) {
+      const p = ptr + (<usize>i << 3);
+      delay += delayStep;
+      const back = delay + <f32>(frames - 1 - i);
+      store<f32>(p, this.wowL.readFractional(back));
+      store<f32>(p, this.wowR.readFractional(back), 4);
+    }
+    this.wowDelay = target;
   }
 
   private saturate(ptr: usize, frames: i32): void {

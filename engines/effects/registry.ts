@@ -1,5 +1,6 @@
 // Live effect instances. A handle is the instance's index + 1; every call checks that the handle exists
-// and belongs to the effect kind (its row in the table) of the export called.
+// and belongs to the effect kind (its row in the table) of the export called. The enabled flag is kept
+// and reported for the caller, which processes only enabled effects; process itself does not read it.
 import { Effect } from './effect';
 
 const instances: Effect[] = [];
@@ -16,7 +17,8 @@ export function effectOf(kind: i32, handle: i32): Effect | null {
   return effect.kind == kind ? effect : null;
 }
 
-export function setEnabled(kind: i32, handle: i32, flag: i32): void {
+/** Any flag other than 0 (NaN included) switches on, as the processor reads it. */
+export function setEnabled(kind: i32, handle: i32, flag: f64): void {
   const effect = effectOf(kind, handle);
   if (effect) effect.enabled = flag != 0 ? 1 : 0;
 }

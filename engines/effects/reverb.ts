@@ -1,10 +1,11 @@
-// Algorithmic reverb in the Schroeder/Moorer form: per side eight damped feedback combs in parallel, then
-// four all-pass diffusers in series; the right side's delays are a little longer for stereo width. Delay
-// lengths are tuned at 44.1 kHz and scaled to the rate.
-import { AllpassDiffuser } from '../shared/dsp/allpass-diffuser';
-import { CombFilter } from '../shared/dsp/comb-filter';
+// Algorithmic reverb in the Schroeder/Moorer form: eight damped feedback combs in parallel, then four
+// all-pass diffusers in series, per side; the right side's delays are a little longer for stereo width.
+// Delay lengths are tuned at 44.1 kHz and scaled to the rate. Each control block runs through the combs
+// and diffusers as whole blocks over scratch buffers.
 import { ANTI_DENORMAL } from '../shared/dsp/math';
-import { Smoother } from '../shared/dsp/smoother';
+import { CONTROL_BLOCK, Smoother } from '../shared/dsp/smoother';
+import { StereoAllpass } from '../shared/dsp/stereo-allpass';
+import { StereoComb } from '../shared/dsp/stereo-comb';
 import { Effect, MAX_RATE } from './effect';
 import { ReverbParam } from './generated/params';
 import { ParamSpec } from './param-spec';
@@ -20,10 +21,11 @@ export class Reverb extends Effect {
   private feedback!: Smoother;
   private damping!: Smoother;
   private mix!: Smoother;
-  private combsL: CombFilter[] = [];
-  private combsR: CombFilter[] = [];
-  private diffusersL: AllpassDiffuser[] = [];
-  private diffusersR: AllpassDiffuser[] = [];
+  private combs: StereoComb[] = [];
+  private diffusers: StereoAllpass[] = [];
+  private input: StaticArray<f32> = new StaticArray<f32>(CONTROL_BLOCK);
+  private wetL: StaticArray<f32> = new StaticArray<f32>(CONTROL_BLOCK);
+  private wetR: StaticArray<f32> = new StaticArray<f32>(CONTROL_BLOCK);
 
   constructor(specs: StaticArray<ParamSpec>) {
     super(specs);
@@ -31,26 +33,21 @@ export class Reverb extends Effect {
     this.damping = this.smoother();
     this.mix = this.smoother();
     for (let i = 0; i < COMB_LENGTHS.length; i++) {
-      const capacity = scaledLength(COMB_LENGTHS[i] + STEREO_SPREAD, MAX_RATE) + 1;
-      this.combsL.push(new CombFilter(capacity));
-      this.combsR.push(new CombFilter(capacity));
+      this.combs.push(new StereoComb(scaledLength(COMB_LENGTHS[i] + STEREO_SPREAD, MAX_RATE)));
     }
     for (let i = 0; i < ALLPASS_LENGTHS.length; i++) {
-      const capacity = scaledLength(ALLPASS_LENGTHS[i] + STEREO_SPREAD, MAX_RATE) + 1;
-      this.diffusersL.push(new AllpassDiffuser(capacity));
-      this.diffusersR.push(new AllpassDiffuser(capacity));
+      this.diffusers.push(new StereoAllpass(scaledLength(ALLPASS_LENGTHS[i] + STEREO_SPREAD, MAX_RATE)));
     }
   }
 
   rateChanged(): void {
     const rate = this.sampleRate;
     for (let i = 0; i < COMB_LENGTHS.length; i++) {
-      this.combsL[i].length = scaledLength(COMB_LENGTHS[i], rate);
-      this.combsR[i].length = scaledLength(COMB_LENGTHS[i] + STEREO_SPREAD, rate);
+      this.combs[i].setLengths(scaledLength(COMB_LENGTHS[i], rate), scaledLength(COMB_LENGTHS[i] + STEREO_SPREAD, rate));
     }
     for (let i = 0; i < ALLPASS_LENGTHS.length; i++) {
-      this.diffusersL[i].length = scaledLength(ALLPASS_LENGTHS[i], rate);
-      this.diffusersR[i].length = scaledLength(ALLPASS_LENGTHS[i] + STEREO_SPREAD, rate);
+      const length = ALLPASS_LENGTHS[i];
+      this.diffusers[i].setLengths(scaledLength(length, rate), scaledLength(length + STEREO_SPREAD, rate));
     }
   }
 
@@ -61,18 +58,25 @@ export class Reverb extends Effect {
   }
 
   render(ptr: usize, frames: i32): void {
-    const combsL = this.combsL;
-    const combsR = this.combsR;
-    const diffusersL = this.diffusersL;
-    const diffusersR = this.diffusersR;
-    const combs = combsL.length;
-    const diffusers = diffusersL.length;
+    const combs = this.combs;
+    const diffusers = this.diffusers;
+    const input = this.input;
+    const wetL = this.wetL;
+    const wetR = this.wetR;
     if (this.feedback.changed || this.damping.changed) {
-      for (let c = 0; c < combs; c++) {
-        unchecked(combsL[c]).feedback = unchecked(combsR[c]).feedback = this.feedback.value;
-        unchecked(combsL[c]).damping = unchecked(combsR[c]).damping = this.damping.value;
+      for (let c = 0; c < combs.length; c++) {
+        unchecked(combs[c]).feedback = this.feedback.value;
+        unchecked(combs[c]).damping = this.damping.value;
       }
     }
+    for (let i = 0; i < frames; i++) {
+      const p = ptr + (<usize>i << 3);
+      unchecked((input[i] = (load<f32>(p) + load<f32>(p, 4)) * INPUT_GAIN + ANTI_DENORMAL));
+      unchecked((wetL[i] = 0));
+      unchecked((wetR[i] = 0));
+    }
+    for (let c = 0; c < combs.length; c++) unchecked(combs[c]).process(input, wetL, wetR, frames);
+    for (let a = 0; a < diffusers.length; a++) unchecked(diffusers[a]).process(wetL, wetR, frames);
     let mix = this.mix.start;
     const mixStep = this.mix.step;
     for (let i = 0; i < frames; i++) {
@@ -80,31 +84,14 @@ export class Reverb extends Effect {
       mix += mixStep;
       const l = load<f32>(p);
       const r = load<f32>(p, 4);
-      const input = (l + r) * INPUT_GAIN + ANTI_DENORMAL;
-      let wetL: f32 = 0;
-      let wetR: f32 = 0;
-      for (let c = 0; c < combs; c++) {
-        wetL += unchecked(combsL[c]).process(input);
-        wetR += unchecked(combsR[c]).process(input);
-      }
-      for (let a = 0; a < diffusers; a++) {
-        wetL = unchecked(diffusersL[a]).process(wetL);
-        wetR = unchecked(diffusersR[a]).process(wetR);
-      }
-      store<f32>(p, l + mix * (wetL * WET_GAIN - l));
-      store<f32>(p, r + mix * (wetR * WET_GAIN - r), 4);
+      store<f32>(p, l + mix * (unchecked(wetL[i]) * WET_GAIN - l));
+      store<f32>(p, r + mix * (unchecked(wetR[i]) * WET_GAIN - r), 4);
     }
   }
 
   clear(): void {
-    for (let c = 0; c < this.combsL.length; c++) {
-      this.combsL[c].clear();
-      this.combsR[c].clear();
-    }
-    for (let a = 0; a < this.diffusersL.length; a++) {
-      this.diffusersL[a].clear();
-      this.diffusersR[a].clear();
-    }
+    for (let c = 0; c < this.combs.length; c++) this.combs[c].clear();
+    for (let a = 0; a < this.diffusers.length; a++) this.diffusers[a].clear();
   }
 }
 

@@ -1,7 +1,7 @@
 // Input trim: drive gain, unity at the default 0.7, with soft saturation blended in as the gain rises above
 // unity. peakLevel is the largest output magnitude of the last processed block, which the drive LED reads
 // as it is (0.5 = -6 dBFS starts the glow, 1.0 = 0 dBFS is full glow).
-import { clamp, dbToGain, softClip } from '../shared/dsp/math';
+import { clamp, dbToGain, peakOf, softClip } from '../shared/dsp/math';
 import { Smoother } from '../shared/dsp/smoother';
 import { Effect } from './effect';
 import { TrimParam } from './generated/params';
@@ -46,7 +46,7 @@ export class Trim extends Effect {
       saturation += saturationStep;
       const l = drive(load<f32>(p), gain, saturation);
       const r = drive(load<f32>(p, 4), gain, saturation);
-      peak = Mathf.max(peak, Mathf.max(Mathf.abs(l), Mathf.abs(r)));
+      peak = peakOf(peak, peakOf(l, r));
       store<f32>(p, l);
       store<f32>(p, r, 4);
     }

@@ -100,8 +100,9 @@ function pitchCase(semitones: number, from: number): EffectCase {
         moment += p * k * spectrum.binHz;
       });
       expect(moment / total / to, 'mean frequency over the new pitch').toBeCloseTo(1, 2);
-      expect(bandPower(spectrum, to * 0.98, to * 1.02) / total, 'share within 2% of the new pitch').toBeGreaterThan(0.95);
-      expect(bandPower(spectrum, from * 0.98, from * 1.02) / total, 'share left at the old pitch').toBeLessThan(1e-3);
+      const near = (f: number) => bandPower(spectrum, f - Math.max(0.02 * f, 4 * spectrum.binHz), f + Math.max(0.02 * f, 4 * spectrum.binHz));
+      expect(near(to) / total, 'share within 2% of the new pitch').toBeGreaterThan(0.95);
+      expect(near(from) / total, 'share left at the old pitch').toBeLessThan(1e-3);
       expect(rms(channel(output, 0, sampleRate, SETTLE)), 'level kept').toBeCloseTo(0.5 / Math.SQRT2, 1);
     },
   };

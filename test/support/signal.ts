@@ -5,6 +5,7 @@ export type SignalSpec =
   | { kind: 'impulse'; amp: number; at: number }
   | { kind: 'noise'; amp: number; seed?: number } // uniform white noise, peak amp
   | { kind: 'silence' }
+  | { kind: 'constant'; value: number }
   | { kind: 'sum'; parts: SignalSpec[] }
   | { kind: 'stereo'; left: SignalSpec; right: SignalSpec };
 
@@ -32,6 +33,9 @@ function renderChannel(spec: SignalSpec, side: 0 | 1, sampleRate: number, frames
       break;
     }
     case 'silence':
+      break;
+    case 'constant':
+      out.fill(spec.value);
       break;
     case 'sum':
       for (const part of spec.parts) {

@@ -27,6 +27,6 @@ export class AllpassChain {
   }
 
   clear(): void {
-    memory.fill(changetype<usize>(this.states), 0, <usize>this.states.length << 2);
+    this.states.fill(0);
   }
 }

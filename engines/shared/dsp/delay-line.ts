@@ -12,10 +12,6 @@ export class DelayLine {
     this.mask = size - 1;
   }
 
-  get capacity(): i32 {
-    return this.mask + 1;
-  }
-
   write(x: f32): void {
     unchecked((this.buffer[this.position] = x));
     this.position = (this.position + 1) & this.mask;
@@ -34,6 +30,6 @@ export class DelayLine {
   }
 
   clear(): void {
-    memory.fill(changetype<usize>(this.buffer), 0, <usize>this.capacity << 2);
+    this.buffer.fill(0);
   }
 }

@@ -18,6 +18,19 @@ export class EnvelopeFollower {
     return next;
   }
 
+  /** Follows a block of values in place (the follower's state stays in registers across the block). */
+  processBlock(values: StaticArray<f32>, frames: i32): void {
+    const attack = this.attack;
+    const release = this.release;
+    let value = this.value;
+    for (let i = 0; i < frames; i++) {
+      const x = unchecked(values[i]);
+      value += (x - value) * (x > value ? attack : release);
+      unchecked((values[i] = value));
+    }
+    this.value = value;
+  }
+
   /** Clears a value that has decayed to nothing; once per block. */
   flush(): void {
     if (Mathf.abs(this.value) < 1e-20) this.value = 0;

@@ -31,12 +31,17 @@ export class Smoother {
   advance(frames: i32): void {
     const from = this.value;
     const target = this.target;
-    let next = from + (target - from) * this.coeff;
-    if (Mathf.abs(target - next) <= 1e-6 * Mathf.abs(target) + 1e-7) next = target;
     this.start = from;
-    this.value = next;
-    this.step = (next - from) / <f32>frames;
-    this.changed = this.pending || next != from;
+    if (from == target) {
+      this.step = 0;
+      this.changed = this.pending;
+    } else {
+      let next = from + (target - from) * this.coeff;
+      if (Mathf.abs(target - next) <= 1e-6 * Mathf.abs(target) + 1e-7) next = target;
+      this.value = next;
+      this.step = (next - from) / <f32>frames;
+      this.changed = true;
+    }
     this.pending = false;
   }
 
