@@ -66,6 +66,7 @@ async function buildEngine(engine) {
     '--noAssert',
     '--runtime', engine.runtime,
     '--importMemory', '--initialMemory', String(INITIAL_PAGES),
+    ...(engine.features ?? []).flatMap((feature) => ['--enable', feature]),
   ], { cwd: root }).catch((error) => {
     throw new Error(`asc failed for ${engine.entry}:\n${error.stderr || error.message}`);
   });

@@ -24,7 +24,8 @@ export const scripts = [
 ];
 
 // Compiled engine modules (AssemblyScript). loader: 'worklet' (plain text evaluated on the audio thread,
-// defining `var <factory>`) or 'esm' (ES module whose default export is an async factory).
+// defining `var <factory>`) or 'esm' (ES module whose default export is an async factory); features: extra
+// WebAssembly features to enable (e.g. 'simd').
 export const engines = [
   {
     entry: 'engines/effects/index.ts',
