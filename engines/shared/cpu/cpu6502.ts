@@ -14,7 +14,6 @@ export const FLAG_V: i32 = 0x40;
 export const FLAG_N: i32 = 0x80;
 
 export const VECTOR_NMI: i32 = 0xfffa;
-export const VECTOR_RESET: i32 = 0xfffc;
 export const VECTOR_IRQ: i32 = 0xfffe;
 export const INTERRUPT_CYCLES: i32 = 7;
 
@@ -39,7 +38,7 @@ export class Cpu6502 {
 
   /** Cycles executed since creation; during an instruction, the count at its start. */
   cycles: u64 = 0;
-  /** Set by a JAM opcode; the CPU executes nothing until `reset` or until the owner clears it. */
+  /** Set by a JAM opcode; the CPU executes nothing until its owner clears it. */
   jammed: bool = false;
   private extraCycles: i32 = 0;
 
@@ -51,16 +50,6 @@ export class Cpu6502 {
       this.readPages[page] = reads ? 1 : 0;
       this.writePages[page] = writes ? 1 : 0;
     }
-  }
-
-  reset(): void {
-    this.a = 0;
-    this.x = 0;
-    this.y = 0;
-    this.sp = 0xff;
-    this.setStatus(FLAG_I);
-    this.jammed = false;
-    this.pc = this.readWord(VECTOR_RESET);
   }
 
   @inline read(address: i32): i32 {

@@ -8,6 +8,8 @@
 import { MODEL_6581 } from './sid-constants';
 
 const TABLE_SIZE: i32 = 4096;
+// Pull of a zero bit at distance d + 1 above: 1, 0.6, 0.36 ... (a quarter of that from below).
+const PULL: StaticArray<f64> = [1, 0.6, 0.36, 0.216, 0.1296, 0.07776, 0.046656, 0.0279936, 0.01679616, 0.010077696, 0.0060466176];
 
 export class CombinedWaveforms {
   readonly sawTriangle: StaticArray<u16> = new StaticArray<u16>(TABLE_SIZE);
@@ -42,8 +44,7 @@ function shorted(value: i32, threshold: f64): i32 {
     for (let other = 0; other < 12; other++) {
       if (other == bit || ((result >> other) & 1) != 0) continue;
       const distance = other > bit ? other - bit : bit - other;
-      // A zero above pulls with 1, 0.6, 0.36 ...; a zero below with a quarter of that.
-      const strength: f64 = Math.pow(0.6, <f64>(distance - 1));
+      const strength = unchecked(PULL[distance - 1]);
       pull += other > bit ? strength : 0.25 * strength;
     }
     if (pull >= threshold) result &= ~(1 << bit);

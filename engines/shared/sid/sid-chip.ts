@@ -1,22 +1,24 @@
-// The SID chip: three voices clocked every cycle, their sum split into the filtered and the direct path,
-// each path decimated by a second-order box (CIC) filter to the internal rate (clock / DECIMATION), where
-// the envelopes step, the filter runs and the mixer applies the volume. The mixer carries a DC level
-// that the volume register scales (loud on the 6581, which is what makes $D418 sample playback audible,
-// faint on the 8580); an output high-pass like the C64's coupling capacitor removes the DC afterwards.
+// The SID chip: three voices clocked every cycle, each decimated by its own second-order box (CIC)
+// filter to the internal rate (clock / DECIMATION), where the envelopes step, the routing splits the
+// voices into the filtered and the direct path, the filter runs and the mixer applies the volume. The
+// mixer carries a DC level that the volume register scales (loud on the 6581, which is what makes $D418
+// sample playback audible, faint on the 8580); an output high-pass like the C64's coupling capacitor
+// removes the DC afterwards. Voices run one after another over up to MAX_RUN_CYCLES cycles; a voice
+// that syncs to or is ring-modulated by its neighbour runs after it, against its recorded top bits.
 import { CombinedWaveforms } from './combined-waveforms';
 import {
-  DECIMATION, MODEL_6581, MODEL_8580, MODE_BAND_PASS, MODE_HIGH_PASS, MODE_LOW_PASS, MODE_VOICE3_OFF, REGISTER_COUNT,
+  DECIMATION, MODEL_6581, MODEL_8580, MODE_VOICE3_OFF, REGISTER_COUNT,
   REG_ATTACK_DECAY, REG_CONTROL, REG_CUTOFF_HI, REG_CUTOFF_LO, REG_ENV3, REG_FREQ_HI, REG_FREQ_LO,
   REG_MODE_VOLUME, REG_OSC3, REG_POT_X, REG_POT_Y, REG_PW_HI, REG_PW_LO, REG_RESONANCE_ROUTING,
   REG_SUSTAIN_RELEASE, VOICE_REGISTERS,
 } from './sid-constants';
 import { SidFilter } from './sid-filter';
-import { SidVoice } from './sid-voice';
+import { MAX_RUN_CYCLES, SidVoice } from './sid-voice';
 
 /** One voice at full envelope and full waveform swing maps to about +-1. */
 const VOICE_SCALE: f32 = 1.0 / (2048.0 * 255.0);
 const CIC_GAIN: f32 = 1.0 / <f32>(DECIMATION * DECIMATION);
-const OUTPUT_GAIN: f32 = 0.3;
+const OUTPUT_GAIN: f32 = 0.25;
 const DC_BLOCK_HZ: f64 = 10;
 /** Keeps the filter's state away from denormal numbers in silence. */
 const DENORMAL_GUARD: f32 = 1e-15;
@@ -50,14 +52,8 @@ export class SidChip {
   private zeroLevel: i32 = 0x800;
   private mixerDc: f32 = 0;
   private blockPhase: i32 = 0;
-  private filterIntegrator1: i32 = 0;
-  private filterIntegrator2: i32 = 0;
-  private filterComb1: i32 = 0;
-  private filterComb2: i32 = 0;
-  private directIntegrator1: i32 = 0;
-  private directIntegrator2: i32 = 0;
-  private directComb1: i32 = 0;
-  private directComb2: i32 = 0;
+  private readonly filterInput: StaticArray<f32> = new StaticArray<f32>(MAX_RUN_CYCLES / DECIMATION + 1);
+  private readonly directInput: StaticArray<f32> = new StaticArray<f32>(MAX_RUN_CYCLES / DECIMATION + 1);
   private dcCoefficient: f32 = 0;
   private dcInput: f32 = 0;
   private dcOutput: f32 = 0;
@@ -95,8 +91,6 @@ export class SidChip {
     this.filter.reset();
     this.busValue = this.cutoff = this.resonance = this.routing = this.modeBits = this.volume = 0;
     this.blockPhase = 0;
-    this.filterIntegrator1 = this.filterIntegrator2 = this.filterComb1 = this.filterComb2 = 0;
-    this.directIntegrator1 = this.directIntegrator2 = this.directComb1 = this.directComb2 = 0;
     this.dcInput = this.dcOutput = 0;
     this.configureFilter();
   }
@@ -186,92 +180,107 @@ export class SidChip {
     let written = 0;
     let remaining = cycles;
     while (remaining > 0) {
-      const run = min(remaining, DECIMATION - this.blockPhase);
-      this.runVoices(run);
+      const run = min(remaining, MAX_RUN_CYCLES);
+      const blocks = this.runVoices(run);
+      this.mix(blocks, out, start + written);
+      written += blocks;
       remaining -= run;
-      this.blockPhase += run;
-      if (this.blockPhase == DECIMATION) {
-        this.blockPhase = 0;
-        unchecked((out[start + written] = this.endBlock()));
-        written++;
-      }
     }
     return written;
   }
 
-  private runVoices(cycles: i32): void {
+  // Voices that follow their source (sync, ring) run after it, against its recorded top bits; only when
+  // all three follow each other round the ring do they run interleaved, cycle by cycle.
+  private runVoices(cycles: i32): i32 {
+    const phase = this.blockPhase;
+    this.blockPhase = (phase + cycles) % DECIMATION;
+    const follows0 = unchecked(this.voices[0]).followsSource();
+    const follows1 = unchecked(this.voices[1]).followsSource();
+    const follows2 = unchecked(this.voices[2]).followsSource();
+    if (follows0 && follows1 && follows2) return this.runCoupled(cycles, phase);
+    // Start at a voice that follows nobody: each next voice's source has then already run.
+    const first = !follows0 ? 0 : !follows1 ? 1 : 2;
+    let blocks = 0;
+    for (let k = 0; k < 3; k++) {
+      const index = (first + k) % 3;
+      const voice = unchecked(this.voices[index]);
+      const linked = voice.followsSource() || unchecked(this.voices[(index + 1) % 3]).followsSource();
+      const silent = (this.mutedMask & (1 << index)) != 0;
+      blocks = voice.run(cycles, phase, silent, this.zeroLevel, linked, this.ringSource(index));
+    }
+    return blocks;
+  }
+
+  private runCoupled(cycles: i32, phase: i32): i32 {
     const v0 = unchecked(this.voices[0]);
     const v1 = unchecked(this.voices[1]);
     const v2 = unchecked(this.voices[2]);
-    const syncing = v0.sync || v1.sync || v2.sync;
     const zero = this.zeroLevel;
     const muted = this.mutedMask;
-    const e0 = muted & 1 ? 0 : v0.envelope.level;
-    const e1 = muted & 2 ? 0 : v1.envelope.level;
-    const e2 = muted & 4 ? 0 : v2.envelope.level;
+    let blocks = 0;
+    for (let i = 0; i < cycles; i++) {
+      const e0 = muted & 1 ? 0 : v0.envelope.level;
+      const e1 = muted & 2 ? 0 : v1.envelope.level;
+      const e2 = muted & 4 ? 0 : v2.envelope.level;
+      v0.clockOscillator();
+      v1.clockOscillator();
+      v2.clockOscillator();
+      // The rising flags were all taken before any reset, as on the chip.
+      if (v0.sync && v2.msbRising) v0.accumulator = 0;
+      if (v1.sync && v0.msbRising) v1.accumulator = 0;
+      if (v2.sync && v1.msbRising) v2.accumulator = 0;
+      v0.integrate(e0 != 0 ? (v0.output(v2.accumulator) - zero) * e0 : 0);
+      v1.integrate(e1 != 0 ? (v1.output(v0.accumulator) - zero) * e1 : 0);
+      v2.integrate(e2 != 0 ? (v2.output(v1.accumulator) - zero) * e2 : 0);
+      if (++phase == DECIMATION) {
+        phase = 0;
+        unchecked((v0.blockOutputs[blocks] = v0.finishBlock()));
+        unchecked((v1.blockOutputs[blocks] = v1.finishBlock()));
+        unchecked((v2.blockOutputs[blocks] = v2.finishBlock()));
+        blocks++;
+      }
+    }
+    return blocks;
+  }
+
+  /** Routes the voices' decimated block outputs through filter and mixer into `out` from `start`. */
+  private mix(blocks: i32, out: StaticArray<f32>, start: i32): void {
+    const b0 = unchecked(this.voices[0]).blockOutputs;
+    const b1 = unchecked(this.voices[1]).blockOutputs;
+    const b2 = unchecked(this.voices[2]).blockOutputs;
     const routing = this.routing;
+    const modes = this.modeBits;
     const f0 = routing & 1 ? -1 : 0;
     const f1 = routing & 2 ? -1 : 0;
     const f2 = routing & 4 ? -1 : 0;
     const d0 = ~f0;
     const d1 = ~f1;
-    const d2 = this.modeBits & MODE_VOICE3_OFF ? 0 : ~f2;
-    let filterIntegrator1 = this.filterIntegrator1;
-    let filterIntegrator2 = this.filterIntegrator2;
-    let directIntegrator1 = this.directIntegrator1;
-    let directIntegrator2 = this.directIntegrator2;
-    for (let i = 0; i < cycles; i++) {
-      v0.clockOscillator();
-      v1.clockOscillator();
-      v2.clockOscillator();
-      if (syncing) {
-        // The rising flags were all taken before any reset, as on the chip.
-        if (v0.sync && v2.msbRising) v0.accumulator = 0;
-        if (v1.sync && v0.msbRising) v1.accumulator = 0;
-        if (v2.sync && v1.msbRising) v2.accumulator = 0;
-      }
-      const o0 = e0 != 0 ? (v0.output(v2.accumulator) - zero) * e0 : 0;
-      const o1 = e1 != 0 ? (v1.output(v0.accumulator) - zero) * e1 : 0;
-      const o2 = e2 != 0 ? (v2.output(v1.accumulator) - zero) * e2 : 0;
-      filterIntegrator1 += (o0 & f0) + (o1 & f1) + (o2 & f2);
-      filterIntegrator2 += filterIntegrator1;
-      directIntegrator1 += (o0 & d0) + (o1 & d1) + (o2 & d2);
-      directIntegrator2 += directIntegrator1;
+    const d2 = modes & MODE_VOICE3_OFF ? 0 : ~f2;
+    const scale = VOICE_SCALE * CIC_GAIN;
+    const filtered = this.filterInput;
+    const direct = this.directInput;
+    for (let k = 0; k < blocks; k++) {
+      const y0 = unchecked(b0[k]);
+      const y1 = unchecked(b1[k]);
+      const y2 = unchecked(b2[k]);
+      unchecked((filtered[k] = <f32>((y0 & f0) + (y1 & f1) + (y2 & f2)) * scale + DENORMAL_GUARD));
+      unchecked((direct[k] = <f32>((y0 & d0) + (y1 & d1) + (y2 & d2)) * scale));
     }
-    this.filterIntegrator1 = filterIntegrator1;
-    this.filterIntegrator2 = filterIntegrator2;
-    this.directIntegrator1 = directIntegrator1;
-    this.directIntegrator2 = directIntegrator2;
-  }
-
-  private endBlock(): f32 {
-    unchecked(this.voices[0]).envelope.clock(DECIMATION);
-    unchecked(this.voices[1]).envelope.clock(DECIMATION);
-    unchecked(this.voices[2]).envelope.clock(DECIMATION);
-
-    // Integer combs: the wrapping integrators give exact differences.
-    const filterComb = this.filterIntegrator2 - this.filterComb1;
-    this.filterComb1 = this.filterIntegrator2;
-    const filterInput = filterComb - this.filterComb2;
-    this.filterComb2 = filterComb;
-    const directComb = this.directIntegrator2 - this.directComb1;
-    this.directComb1 = this.directIntegrator2;
-    const direct = directComb - this.directComb2;
-    this.directComb2 = directComb;
-
-    const filter = this.filter;
-    filter.process(<f32>filterInput * (VOICE_SCALE * CIC_GAIN) + DENORMAL_GUARD);
-    const modes = this.modeBits;
-    let mix: f32 = <f32>direct * (VOICE_SCALE * CIC_GAIN) + this.mixerDc;
-    if (modes & MODE_LOW_PASS) mix += filter.low;
-    if (modes & MODE_BAND_PASS) mix += filter.band;
-    if (modes & MODE_HIGH_PASS) mix += filter.high;
-    mix *= <f32>this.volume * (1.0 / 15.0);
-
-    let output = mix - this.dcInput + this.dcCoefficient * this.dcOutput;
-    this.dcInput = mix;
-    if (Mathf.abs(output) < 1e-20) output = 0;
-    this.dcOutput = output;
-    return output * OUTPUT_GAIN;
+    this.filter.processBuffer(filtered, blocks, modes);
+    const gain = <f32>this.volume * (1.0 / 15.0);
+    const offset = this.mixerDc;
+    const coefficient = this.dcCoefficient;
+    let dcInput = this.dcInput;
+    let dcOutput = this.dcOutput;
+    for (let k = 0; k < blocks; k++) {
+      const mixed = (unchecked(filtered[k]) + unchecked(direct[k]) + offset) * gain;
+      let output = mixed - dcInput + coefficient * dcOutput;
+      dcInput = mixed;
+      if (Mathf.abs(output) < 1e-20) output = 0;
+      dcOutput = output;
+      unchecked((out[start + k] = output * OUTPUT_GAIN));
+    }
+    this.dcInput = dcInput;
+    this.dcOutput = dcOutput;
   }
 }

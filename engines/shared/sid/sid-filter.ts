@@ -3,7 +3,7 @@
 // about 30 Hz to 12 kHz; the 6581 along an S-shaped curve in the log domain (flat near 220 Hz for low
 // values, steep in the middle, flattening towards 18 kHz), an approximation of measured chips, which
 // vary a lot. Resonance 0-15 raises Q from 0.707; the 6581 resonates more.
-import { MODEL_6581 } from './sid-constants';
+import { MODE_BAND_PASS, MODE_HIGH_PASS, MODE_LOW_PASS, MODEL_6581 } from './sid-constants';
 
 const CUTOFF_MAX: f64 = 2047;
 
@@ -30,9 +30,6 @@ export function resonanceQ(model: i32, resonance: i32): f64 {
 }
 
 export class SidFilter {
-  low: f32 = 0;
-  band: f32 = 0;
-  high: f32 = 0;
   private state1: f32 = 0;
   private state2: f32 = 0;
   private damping: f32 = 1.414;
@@ -41,7 +38,6 @@ export class SidFilter {
   private a3: f32 = 0;
 
   reset(): void {
-    this.low = this.band = this.high = 0;
     this.state1 = this.state2 = 0;
   }
 
@@ -56,14 +52,30 @@ export class SidFilter {
     this.a3 = <f32>(g * g * a1);
   }
 
-  @inline process(input: f32): void {
-    const v3 = input - this.state2;
-    const v1 = this.a1 * this.state1 + this.a2 * v3;
-    const v2 = this.state2 + this.a2 * this.state1 + this.a3 * v3;
-    this.state1 = 2 * v1 - this.state1;
-    this.state2 = 2 * v2 - this.state2;
-    this.low = v2;
-    this.band = v1;
-    this.high = input - this.damping * v1 - v2;
+  /**
+   * Filters `count` samples of `buffer` in place; each result is the sum of the outputs chosen by
+   * `modes` (low, band, high pass bits as in the mode/volume register).
+   */
+  processBuffer(buffer: StaticArray<f32>, count: i32, modes: i32): void {
+    const low: f32 = modes & MODE_LOW_PASS ? 1 : 0;
+    const band: f32 = modes & MODE_BAND_PASS ? 1 : 0;
+    const high: f32 = modes & MODE_HIGH_PASS ? 1 : 0;
+    const damping = this.damping;
+    const a1 = this.a1;
+    const a2 = this.a2;
+    const a3 = this.a3;
+    let state1 = this.state1;
+    let state2 = this.state2;
+    for (let i = 0; i < count; i++) {
+      const input = unchecked(buffer[i]);
+      const v3 = input - state2;
+      const v1 = a1 * state1 + a2 * v3;
+      const v2 = state2 + a2 * state1 + a3 * v3;
+      state1 = 2 * v1 - state1;
+      state2 = 2 * v2 - state2;
+      unchecked((buffer[i] = low * v2 + band * v1 + high * (input - damping * v1 - v2)));
+    }
+    this.state1 = state1;
+    this.state2 = state2;
   }
 }

@@ -46,11 +46,6 @@ export class SincResampler {
     return this.step;
   }
 
-  /** Free room in the FIFO, in output samples. */
-  room(): i32 {
-    return FIFO_SIZE - this.fifoCount;
-  }
-
   reset(): void {
     for (let i = 0; i < 2 * TAPS; i++) unchecked((this.history[i] = 0));
     this.historyIndex = 0;
@@ -104,6 +99,7 @@ export class SincResampler {
 
   // `fraction` (0 to 1) is how far the output instant lies before the newest input sample.
   private emit(fraction: f64): void {
+    if (this.fifoCount == FIFO_SIZE) return;
     const position = fraction * PHASES;
     let phase = <i32>position;
     if (phase >= PHASES) phase = PHASES - 1;
@@ -112,15 +108,26 @@ export class SincResampler {
     const history = changetype<usize>(this.history) + (<usize>this.historyIndex << 2);
     const first = changetype<usize>(this.kernel) + (<usize>(phase * TAPS) << 2);
     const second = first + (<usize>TAPS << 2);
-    let sum0: f32 = 0;
-    let sum1: f32 = 0;
-    for (let j = 0; j < TAPS; j++) {
+    // Four partial sums per phase keep the additions independent of each other.
+    let a0: f32 = 0, a1: f32 = 0, a2: f32 = 0, a3: f32 = 0;
+    let b0: f32 = 0, b1: f32 = 0, b2: f32 = 0, b3: f32 = 0;
+    for (let j = 0; j < TAPS; j += 4) {
       const offset = <usize>j << 2;
-      const sample = load<f32>(history + offset);
-      sum0 += load<f32>(first + offset) * sample;
-      sum1 += load<f32>(second + offset) * sample;
+      const x0 = load<f32>(history + offset);
+      const x1 = load<f32>(history + offset, 4);
+      const x2 = load<f32>(history + offset, 8);
+      const x3 = load<f32>(history + offset, 12);
+      a0 += load<f32>(first + offset) * x0;
+      a1 += load<f32>(first + offset, 4) * x1;
+      a2 += load<f32>(first + offset, 8) * x2;
+      a3 += load<f32>(first + offset, 12) * x3;
+      b0 += load<f32>(second + offset) * x0;
+      b1 += load<f32>(second + offset, 4) * x1;
+      b2 += load<f32>(second + offset, 8) * x2;
+      b3 += load<f32>(second + offset, 12) * x3;
     }
-    if (this.fifoCount == FIFO_SIZE) return;
+    const sum0 = a0 + a1 + (a2 + a3);
+    const sum1 = b0 + b1 + (b2 + b3);
     let slot = this.fifoRead + this.fifoCount;
     if (slot >= FIFO_SIZE) slot -= FIFO_SIZE;
     unchecked((this.fifo[slot] = sum0 + blend * (sum1 - sum0)));

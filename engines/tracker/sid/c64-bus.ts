@@ -10,14 +10,15 @@ import { Cia } from './cia';
 import { KERNAL_BASE, KERNAL_SIZE, buildKernalStub } from './kernal-stub';
 import { VicRaster } from './vic-raster';
 
-export const PORT_DIRECTION_DEFAULT: i32 = 0x2f;
-export const PORT_DATA_DEFAULT: i32 = 0x37;
+const PORT_DIRECTION_DEFAULT: i32 = 0x2f;
+const PORT_DATA_DEFAULT: i32 = 0x37;
 const LORAM: i32 = 0x01;
 const HIRAM: i32 = 0x02;
 const CHAREN: i32 = 0x04;
 
 export class C64Bus extends CpuBus {
-  readonly cpu: Cpu6502;
+  // Created by the constructor, which hands the CPU this bus.
+  cpu!: Cpu6502;
   readonly vic: VicRaster;
   readonly cia1: Cia = new Cia();
   readonly cia2: Cia = new Cia();

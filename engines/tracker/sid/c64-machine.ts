@@ -7,7 +7,7 @@ import { C64Bus } from './c64-bus';
 import { NO_EVENT, VideoTiming } from './c64-timing';
 
 /** Where finished calls and handlers return; never executed. */
-export const RETURN_TRAP: i32 = 0xfff6;
+const RETURN_TRAP: i32 = 0xfff6;
 const STACK_TOP: i32 = 0xff;
 
 export class C64Machine {
@@ -25,8 +25,9 @@ export class C64Machine {
   private nmiLine: bool = false;
 
   constructor(timing: VideoTiming, model: i32) {
-    this.bus = new C64Bus(timing, model);
-    this.cpu = this.bus.cpu;
+    const bus = new C64Bus(timing, model);
+    this.bus = bus;
+    this.cpu = bus.cpu;
   }
 
   now(): u64 {

@@ -4,13 +4,13 @@
 export const KERNAL_BASE: i32 = 0xe000;
 export const KERNAL_SIZE: i32 = 0x2000;
 
-export const IRQ_ENTRY: i32 = 0xff48;
+const IRQ_ENTRY: i32 = 0xff48;
 export const DEFAULT_IRQ_HANDLER: i32 = 0xea31;
-export const IRQ_EXIT: i32 = 0xea7e;
+const IRQ_EXIT: i32 = 0xea7e;
 export const BRK_HANDLER: i32 = 0xfe66;
-export const NMI_ENTRY: i32 = 0xfe43;
+const NMI_ENTRY: i32 = 0xfe43;
 export const DEFAULT_NMI_HANDLER: i32 = 0xfe47;
-export const NMI_EXIT: i32 = 0xfebc;
+const NMI_EXIT: i32 = 0xfebc;
 const RESET_ENTRY: i32 = 0xfce2;
 
 // Saves A, X, Y; a set B flag on the stacked status goes through the BRK vector, else the IRQ vector.

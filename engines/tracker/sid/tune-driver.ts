@@ -2,15 +2,14 @@
 // the KERNAL would leave, the memory banking the tune's addresses need), runs its init routine with the
 // song number in A and then, for tunes with a play routine, calls it once per video frame or per CIA 1
 // timer A period. Tunes without one (and every RSID tune) run on the interrupts they set up themselves.
-import { MODEL_6581 } from '../../shared/sid/sid-constants';
 import { C64Machine } from './c64-machine';
 import { NTSC_TIMING, PAL_TIMING, VideoTiming } from './c64-timing';
 import { BRK_HANDLER, DEFAULT_IRQ_HANDLER, DEFAULT_NMI_HANDLER } from './kernal-stub';
 import { SidHeader } from './sid-header';
 
 /** Cycle limits: an init may compute tables for a few seconds; a play call gets about one PAL frame. */
-export const INIT_CYCLE_LIMIT: u64 = 4000000;
-export const PLAY_CYCLE_LIMIT: u64 = 20000;
+const INIT_CYCLE_LIMIT: u64 = 4000000;
+const PLAY_CYCLE_LIMIT: u64 = 20000;
 const MIN_TICK_CYCLES: u64 = 500;
 // CIA 1 timer A values the KERNAL programs for its 60 Hz interrupt.
 const KERNAL_TIMER_PAL: i32 = 0x4025;
@@ -43,9 +42,10 @@ export class TuneDriver {
   private measuredRate: f64 = 0;
 
   constructor(private readonly header: SidHeader, private readonly data: Uint8Array) {
-    this.timing = header.ntsc ? NTSC_TIMING : PAL_TIMING;
+    const timing = header.ntsc ? NTSC_TIMING : PAL_TIMING;
+    this.timing = timing;
     this.usesPlayCalls = !header.realC64 && header.playAddress != 0;
-    this.machine = new C64Machine(this.timing, header.model);
+    this.machine = new C64Machine(timing, header.model);
   }
 
   startSong(song: i32): void {

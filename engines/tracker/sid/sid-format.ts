@@ -1,0 +1,17 @@
+// PSID and RSID files ("PSID"/"RSID" at offset 0).
+import { ByteReader } from '../bytes';
+import { Song, TrackerFormat } from '../song';
+import { SidHeader } from './sid-header';
+import { SidSong } from './sid-song';
+
+export class SidFormat extends TrackerFormat {
+  probe(data: Uint8Array): bool {
+    const reader = new ByteReader(data);
+    return reader.matches(0, 'PSID') || reader.matches(0, 'RSID');
+  }
+
+  load(data: Uint8Array, _fileName: string): Song | null {
+    const header = SidHeader.parse(new ByteReader(data));
+    return header ? new SidSong(header as SidHeader, data) : null;
+  }
+}
