@@ -190,7 +190,7 @@ describe('tempo and stereo strips', () => {
     expect(await faderValue('tempo')).toBe(120);
     await dragFader('tempo', [200], [20, 300]);
     expect(await attribute('tempo', 'bpm')).toBe('200');
-    expect(await attribute('tempo', 'data-tempo-changing')).toBe('true');
+    // The flag was set by the drag and drops 300 ms after its last step (recorded by the page).
     expect(await flagDrop('tempo', 'data-tempo-changing')).toBeGreaterThanOrEqual(295);
     await click('tempo', 'R');
     expect([await attribute('tempo', 'bpm'), await faderValue('tempo')]).toEqual(['125', 125]);

@@ -142,7 +142,8 @@ describe('video pop-out', () => {
     expect(await opensPopup(page, '#videoPopupBtn')).toBe(false);
     await popup.evaluate(() => window.close());
     await expectLog(logs, '[PopOut] Closed video popup');
-    expect(await opensPopup(page, '#videoPopupBtn')).toBe(true);
+    const reopened = await clickForPopup(page, '#videoPopupBtn');
+    expect(await reopened.title()).toBe('Video Player - Zokarune');
     await context.close();
   });
 

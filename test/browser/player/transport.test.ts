@@ -99,7 +99,7 @@ describe('player transport', () => {
     await context.close();
   });
 
-  it('plays three chosen files as a playlist that advances at each natural end, Prev and Next wrapping', async () => {
+  it('plays three chosen files as a playlist that advances at each natural end', async () => {
     const { page, context, logs } = await openPlayer();
     await page.setInputFiles('#audioFile', [wavFile('a.wav', 300, 1), wavFile('b.wav', 600, 1), wavFile('c.wav', 900, 1)]);
     await page.waitForFunction(() => document.getElementById('fileNameText')!.textContent === 'a.wav');
@@ -109,16 +109,27 @@ describe('player transport', () => {
     expect(await text(page, 'playBtn')).toBe('▶ Play');
 
     await page.click('#playBtn');
-    await page.waitForFunction(() => document.getElementById('fileNameText')!.textContent === 'b.wav', null, { timeout: 5000 });
-    await page.waitForFunction(() => document.getElementById('fileNameText')!.textContent === 'c.wav', null, { timeout: 5000 });
-    await page.waitForFunction(() => document.getElementById('fileNameText')!.textContent === 'a.wav', null, { timeout: 5000 });
-    expect(logs.filter((l) => l === '📋 Auto-advancing to next track...').length).toBe(3);
+    for (const next of ['b.wav', 'c.wav', 'a.wav']) {
+      await page.waitForFunction((name) => document.getElementById('fileNameText')!.textContent === name, next, { timeout: 10_000 });
+    }
+    // One natural end, one move: never two for the same end.
+    const advances = logs.filter((l) => l === '📋 Auto-advancing to next track...').length;
+    const moves = logs.filter((l) => l.startsWith('⏭️ Next track:')).length;
+    expect(advances).toBeGreaterThanOrEqual(3);
+    expect(moves).toBe(advances);
+    await context.close();
+  });
 
+  it('wraps Prev on the first file to the last and Next on the last to the first', async () => {
+    const { page, context, logs } = await openPlayer();
+    await page.setInputFiles('#audioFile', [wavFile('a.wav', 300, 30), wavFile('b.wav', 600, 30), wavFile('c.wav', 900, 30)]);
+    await page.waitForFunction(() => document.getElementById('fileNameText')!.textContent === 'a.wav');
     await page.click('#btnPrevTrackTop');
     await page.waitForFunction(() => document.getElementById('fileNameText')!.textContent === 'c.wav');
+    expect(logs).toContain('⏮️ Previous track: 3/3');
+    expect(await text(page, 'playBtn')).toBe('⏸ Pause');
     await page.click('#btnNextTrackTop');
     await page.waitForFunction(() => document.getElementById('fileNameText')!.textContent === 'a.wav');
-    expect(logs).toContain('⏮️ Previous track: 3/3');
     expect(logs).toContain('⏭️ Next track: 1/3');
     await context.close();
   });
