@@ -1,0 +1,95 @@
+// Real MED modules made by others: they load with their structure's facts, sound, keep their first
+// line for as long as their tempo says, mute, and move through the play sequence.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { FLAG2_BPM, medBpm, medTickSeconds } from '../../support/med-builder';
+import { hasTestdata, RATE, rms, testdataFiles, Tracker } from './mod-harness';
+
+interface Expected {
+  version: number;
+  channels: number;
+  length: number;
+  /** The timing of the first line: the song's tempo settings, with a command of that line where it has one. */
+  tempo: number;
+  ticks: number;
+  flags2?: number;
+}
+
+const BPM = (linesPerBeat: number) => FLAG2_BPM | (linesPerBeat - 1);
+const EXPECTED: Record<string, Expected> = {
+  'Inertiaload-1.med': { version: 1, channels: 4, length: 8, tempo: 40, ticks: 5 },
+  'extsample.mmd2': { version: 2, channels: 4, length: 1, tempo: 33, ticks: 6 },
+  'finetune.med': { version: 0, channels: 4, length: 1, tempo: 33, ticks: 6 },
+  'hold.med': { version: 1, channels: 4, length: 1, tempo: 33, ticks: 6 },
+  // Line 0 sets 1 tick a line (09 01) and BPM 32 (0F 20), as the song's header does.
+  'instruments.mmd3': { version: 3, channels: 4, length: 2, tempo: 32, ticks: 1, flags2: BPM(3) },
+  'lost_octamed_files_1.med': { version: 2, channels: 4, length: 485, tempo: 138, ticks: 6, flags2: BPM(4) },
+  // Line 0 sets 6 ticks a line (09 06) where the header has 9.
+  'med_retrig_500.mmd1': { version: 1, channels: 4, length: 6, tempo: 12, ticks: 6 },
+  'med_synth_diff_speeds.med': { version: 1, channels: 4, length: 1, tempo: 32, ticks: 12 },
+  'mmd0_compat_tempo.med': { version: 0, channels: 4, length: 1, tempo: 10, ticks: 6 },
+  'mmd0_longrepeat.med': { version: 0, channels: 4, length: 1, tempo: 20, ticks: 3 },
+  'mmd2_compat_tempo.med': { version: 2, channels: 4, length: 1, tempo: 10, ticks: 6 },
+  'stereo.med': { version: 3, channels: 1, length: 4, tempo: 111, ticks: 2, flags2: BPM(4) },
+};
+
+const STEP = 16;
+
+describe.skipIf(!hasTestdata)('real MED files', () => {
+  let tracker: Tracker;
+  const files = [...testdataFiles('med', '.med'), ...testdataFiles('med', '.mmd1'), ...testdataFiles('med', '.mmd2'), ...testdataFiles('med', '.mmd3')];
+  const cases = files.map((f) => [f.name, f.bytes] as const);
+  beforeAll(async () => {
+    tracker = await Tracker.open();
+  });
+
+  it('has the expected files', () => {
+    expect(files.map((f) => f.name).sort()).toEqual(Object.keys(EXPECTED).sort());
+  });
+
+  it.each(cases)('%s loads with its structure, sounds and keeps its tempo', (name, bytes) => {
+    const expected = EXPECTED[name];
+    expect(tracker.load(bytes, name)).not.toBe(0);
+    expect(tracker.typeName).toBe(`MED (MMD${expected.version})`);
+    expect(tracker.channels).toBe(expected.channels);
+    expect(tracker.songLength).toBe(expected.length);
+    expect(tracker.bpm).toBe(medBpm(expected));
+
+    let frames = 0;
+    let firstLine = 0;
+    let sum = 0;
+    tracker.renderSteps((2 * RATE) / STEP, STEP, () => {
+      frames += STEP;
+      if (!firstLine && tracker.row !== 0) firstLine = frames;
+    });
+    const lineFrames = expected.ticks * medTickSeconds(expected) * RATE;
+    expect(Math.abs(firstLine - lineFrames), `first line of ${name}`).toBeLessThanOrEqual(STEP);
+
+    tracker.load(bytes, name);
+    const { left, right } = tracker.render(2 * RATE);
+    for (let i = 0; i < left.length; i++) {
+      if (!(Math.abs(left[i]) <= 1 && Math.abs(right[i]) <= 1)) throw new Error(`${name}: frame ${i} out of range`);
+      sum += left[i] * left[i] + right[i] * right[i];
+    }
+    expect(Math.sqrt(sum / left.length / 2), `level of ${name}`).toBeGreaterThan(0.01);
+  });
+
+  it.each(cases)('%s is silent with every channel muted', (name, bytes) => {
+    tracker.load(bytes, name);
+    for (let c = 0; c < tracker.channels; c++) tracker.mute(c, true);
+    for (let c = 0; c < tracker.channels; c++) expect(tracker.muted(c)).toBe(true);
+    const { left, right } = tracker.render(2 * RATE);
+    expect(Math.max(rms(left), rms(right))).toBe(0);
+  });
+
+  it.each(cases.filter(([name]) => EXPECTED[name].length > 1))('%s moves by sequence positions', (name, bytes) => {
+    tracker.load(bytes, name);
+    tracker.render(RATE / 10);
+    tracker.nextPattern();
+    tracker.render(64);
+    expect(tracker.order).toBe(1);
+    expect(tracker.row).toBe(0);
+    tracker.prevPattern();
+    tracker.render(64);
+    expect(tracker.order).toBe(0);
+  });
+});
