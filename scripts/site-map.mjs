@@ -34,6 +34,7 @@ export const engines = [
     factory: 'ZokaruneEffectsModule',
     runtime: 'stub',
     generate: 'engines/effects/generate.mjs',
+    features: ['simd'],
   },
   {
     entry: 'engines/tracker/index.ts',

@@ -5,7 +5,7 @@
 import { ContourFilter, FilterMode } from '../shared/dsp/contour-filter';
 import { DelayLine } from '../shared/dsp/delay-line';
 import { Lfo } from '../shared/dsp/lfo';
-import { fastExp2, softClip, softClipMakeup } from '../shared/dsp/math';
+import { fastExp2, framePair, softClip4, softClipMakeup } from '../shared/dsp/math';
 import { Smoother } from '../shared/dsp/smoother';
 import { WhiteNoise } from '../shared/dsp/white-noise';
 import { Effect, MAX_RATE } from './effect';
@@ -86,11 +86,8 @@ export class Lofi extends Effect {
    */
   private wowAndFlutter(ptr: usize, frames: i32): void {
     const depth = this.wowDepth;
-    for (let i = 0; i < frames; i++) {
-      const p = ptr + (<usize>i << 3);
-      this.wowL.write(load<f32>(p));
-      this.wowR.write(load<f32>(p, 4));
-    }
+    this.wowL.writeChannel(ptr, frames, 0);
+    this.wowR.writeChannel(ptr, frames, 1);
     if (depth.silent) return;
     this.wow.advance(frames);
     this.flutter.advance(frames);
@@ -109,18 +106,23 @@ export class Lofi extends Effect {
     this.wowDelay = target;
   }
 
+  /** Two frames to a vector; an odd last frame goes alone in the low half. */
   private saturate(ptr: usize, frames: i32): void {
     const drive: f32 = 1 + SATURATION_DRIVE * this.saturation.value;
-    const makeup = softClipMakeup(drive);
-    let amount = this.saturation.start;
+    const vDrive = f32x4.splat(drive);
+    const vMakeup = f32x4.splat(softClipMakeup(drive));
+    const amount = this.saturation.start;
     const amountStep = this.saturation.step;
-    for (let i = 0; i < frames; i++) {
+    let i = 0;
+    for (; i + 2 <= frames; i += 2) {
       const p = ptr + (<usize>i << 3);
-      amount += amountStep;
-      const l = load<f32>(p);
-      const r = load<f32>(p, 4);
-      store<f32>(p, l + amount * (softClip(l * drive) * makeup - l));
-      store<f32>(p, r + amount * (softClip(r * drive) * makeup - r), 4);
+      const ramp = framePair(amount + amountStep * <f32>(i + 1), amount + amountStep * <f32>(i + 2));
+      v128.store(p, saturated(v128.load(p), vDrive, vMakeup, ramp));
+    }
+    if (i < frames) {
+      const p = ptr + (<usize>i << 3);
+      const ramp = f32x4.splat(amount + amountStep * <f32>(i + 1));
+      v128.store64_lane(p, saturated(v128.load64_zero(p), vDrive, vMakeup, ramp), 0);
     }
   }
 
@@ -151,12 +153,16 @@ export class Lofi extends Effect {
   /** Rounds to 2^(bits - 1) steps per unit; fractional bit depths give in-between step sizes. */
   private crush(ptr: usize, frames: i32): void {
     if (this.bits.changed) this.levels = fastExp2(this.bits.value - 1);
-    const levels = this.levels;
-    const step: f32 = 1 / levels;
-    for (let i = 0; i < frames; i++) {
+    const levels = f32x4.splat(this.levels);
+    const step = f32x4.splat(1 / this.levels);
+    let i = 0;
+    for (; i + 2 <= frames; i += 2) {
       const p = ptr + (<usize>i << 3);
-      store<f32>(p, nearest<f32>(load<f32>(p) * levels) * step);
-      store<f32>(p, nearest<f32>(load<f32>(p, 4) * levels) * step, 4);
+      v128.store(p, f32x4.mul(f32x4.nearest(f32x4.mul(v128.load(p), levels)), step));
+    }
+    if (i < frames) {
+      const p = ptr + (<usize>i << 3);
+      v128.store64_lane(p, f32x4.mul(f32x4.nearest(f32x4.mul(v128.load64_zero(p), levels)), step), 0);
     }
   }
 
@@ -170,4 +176,11 @@ export class Lofi extends Effect {
       store<f32>(p, load<f32>(p, 4) + level * this.noise.next(), 4);
     }
   }
+}
+
+/** x blended by `amount` towards its driven, clipped and made-up value. */
+// @ts-ignore: decorator
+@inline
+function saturated(x: v128, drive: v128, makeup: v128, amount: v128): v128 {
+  return f32x4.add(x, f32x4.mul(amount, f32x4.sub(f32x4.mul(softClip4(f32x4.mul(x, drive)), makeup), x)));
 }

@@ -18,12 +18,11 @@ export class Phaser extends Effect {
   private depth!: Smoother;
   private feedback!: Smoother;
   private lfo: Lfo = new Lfo();
-  private chainL: AllpassChain = new AllpassChain(STAGES);
-  private chainR: AllpassChain = new AllpassChain(STAGES);
+  private chain: AllpassChain = new AllpassChain(STAGES);
   private coefficientL: f32 = 0;
   private coefficientR: f32 = 0;
-  private lastL: f32 = 0;
-  private lastR: f32 = 0;
+  /** The chain's last output, left and right in lanes 0 and 1. */
+  private last: v128 = f32x4.splat(0);
   private primed: bool = false;
 
   constructor(specs: StaticArray<ParamSpec>) {
@@ -49,38 +48,35 @@ export class Phaser extends Effect {
       this.coefficientL = targetL;
       this.coefficientR = targetR;
     }
-    let cl = this.coefficientL;
-    let cr = this.coefficientR;
+    const cl = this.coefficientL;
+    const cr = this.coefficientR;
     const stepL = (targetL - cl) / <f32>frames;
     const stepR = (targetR - cr) / <f32>frames;
+    let c = f32x4.replace_lane(f32x4.splat(cl), 1, cr);
+    const cStep = f32x4.replace_lane(f32x4.splat(stepL), 1, stepR);
     let feedback = this.feedback.start;
     const feedbackStep = this.feedback.step;
-    let lastL = this.lastL;
-    let lastR = this.lastR;
+    const chain = this.chain;
+    const antiDenormal = f32x4.splat(ANTI_DENORMAL);
+    const half = f32x4.splat(0.5);
+    let last = this.last;
     for (let i = 0; i < frames; i++) {
       const p = ptr + (<usize>i << 3);
-      cl += stepL;
-      cr += stepR;
+      c = f32x4.add(c, cStep);
       feedback += feedbackStep;
-      const l = load<f32>(p);
-      const r = load<f32>(p, 4);
-      lastL = this.chainL.process(l + feedback * lastL + ANTI_DENORMAL, cl);
-      lastR = this.chainR.process(r + feedback * lastR + ANTI_DENORMAL, cr);
-      store<f32>(p, 0.5 * (l + lastL));
-      store<f32>(p, 0.5 * (r + lastR), 4);
+      const x = v128.load64_zero(p);
+      last = chain.process(f32x4.add(f32x4.add(x, f32x4.mul(f32x4.splat(feedback), last)), antiDenormal), c);
+      v128.store64_lane(p, f32x4.mul(half, f32x4.add(x, last)), 0);
     }
     this.coefficientL = targetL;
     this.coefficientR = targetR;
-    this.lastL = lastL;
-    this.lastR = lastR;
+    this.last = last;
   }
 
   clear(): void {
-    this.chainL.clear();
-    this.chainR.clear();
+    this.chain.clear();
     this.lfo.reset();
-    this.lastL = 0;
-    this.lastR = 0;
+    this.last = f32x4.splat(0);
     this.primed = false;
   }
 }

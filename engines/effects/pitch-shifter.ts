@@ -66,43 +66,63 @@ export class PitchShifter extends Effect {
     this.mix.target = this.unit(PitchShifterParam.Mix);
   }
 
+  /**
+   * The block is written into the delay lines first; frame i of n then reads n - 1 - i frames further
+   * back than it would right after its own write.
+   */
   render(ptr: usize, frames: i32): void {
     if (this.semitones.changed) this.drift = 1 - Mathf.pow(2, this.semitones.value / 12);
     const drift = this.drift;
     const ahead = drift * this.crossfadeFrames;
+    const maxDelay = this.maxDelay;
+    const fadeStep = this.fadeStep;
+    const left = this.left;
+    const right = this.right;
+    left.writeChannel(ptr, frames, 0);
+    right.writeChannel(ptr, frames, 1);
+    let active = this.active;
+    let fading = this.fading;
+    let fade = this.fade;
     let shifted = this.shifted.start;
     let mix = this.mix.start;
     const shiftedStep = this.shifted.step;
     const mixStep = this.mix.step;
     for (let i = 0; i < frames; i++) {
       const p = ptr + (<usize>i << 3);
+      const back = <f32>(frames - 1 - i);
       shifted += shiftedStep;
       mix += mixStep;
       const l = load<f32>(p);
       const r = load<f32>(p, 4);
-      this.left.write(l);
-      this.right.write(r);
-      if (this.fade >= 1) {
-        if (drift < 0 && this.active + ahead <= MIN_DELAY) this.splice(1);
-        else if (drift > 0 && this.active + ahead >= this.maxDelay) this.splice(-1);
+      if (fade >= 1) {
+        let direction = 0;
+        if (drift < 0 && active + ahead <= MIN_DELAY) direction = 1;
+        else if (drift > 0 && active + ahead >= maxDelay) direction = -1;
+        if (direction != 0) {
+          fading = active;
+          active += <f32>(direction * this.matchedJump(<i32>active, direction, frames - 1 - i));
+          fade = 0;
+        }
       }
-      this.active = Mathf.max(MIN_DELAY - 1, this.active + drift);
-      let grainL = this.left.readFractional(this.active);
-      let grainR = this.right.readFractional(this.active);
-      if (this.fade < 1) {
-        this.fading = Mathf.max(MIN_DELAY - 1, this.fading + drift);
-        const fade = this.fade + this.fadeStep;
-        this.fade = fade;
-        const incoming = Mathf.min(1, fade);
+      active = atLeastOne(active + drift);
+      let grainL = left.readFractional(active + back);
+      let grainR = right.readFractional(active + back);
+      if (fade < 1) {
+        fading = atLeastOne(fading + drift);
+        fade += fadeStep;
+        const incoming = select<f32>(fade, 1, fade < 1);
         const outgoing: f32 = 1 - incoming;
-        grainL = incoming * grainL + outgoing * this.left.readFractional(this.fading);
-        grainR = incoming * grainR + outgoing * this.right.readFractional(this.fading);
+        grainL = incoming * grainL + outgoing * left.readFractional(fading + back);
+        grainR = incoming * grainR + outgoing * right.readFractional(fading + back);
       }
       const wetL = l + shifted * (grainL - l);
       const wetR = r + shifted * (grainR - r);
       store<f32>(p, l + mix * (wetL - l));
       store<f32>(p, r + mix * (wetR - r), 4);
     }
+    this.active = active;
+    this.fading = fading;
+    this.fade = fade;
   }
 
   clear(): void {
@@ -112,17 +132,14 @@ export class PitchShifter extends Effect {
     this.fade = 1;
   }
 
-  /** Starts a crossfade to a tap one matched jump older (direction 1) or newer (-1). */
-  private splice(direction: i32): void {
-    const from = <i32>this.active;
+  /** The jump to a tap one match older (direction 1) or newer (-1) than delay `from`, reading `back` further. */
+  private matchedJump(from: i32, direction: i32, back: i32): i32 {
     const longest = this.maxJump;
     const shortest = longest - this.search;
     const step = this.coarseStep;
-    let best = this.bestLag(from, direction, shortest, longest, step, step);
-    best = this.bestLag(from, direction, max(shortest, best - step), min(longest, best + step), 1, 1);
-    this.fading = this.active;
-    this.active += <f32>(direction * best);
-    this.fade = 0;
+    const at = from + back;
+    const best = this.bestLag(at, direction, shortest, longest, step, step);
+    return this.bestLag(at, direction, max(shortest, best - step), min(longest, best + step), 1, 1);
   }
 
   /** The lag in [lo, hi] (by `lagStep`) whose segment best matches the one at delay `from`. */
@@ -147,4 +164,11 @@ export class PitchShifter extends Effect {
     }
     return best;
   }
+}
+
+/** max(MIN_DELAY - 1, delay) by a select (the comparison mostly goes one way). */
+// @ts-ignore: decorator
+@inline
+function atLeastOne(delay: f32): f32 {
+  return select<f32>(delay, MIN_DELAY - 1, delay > MIN_DELAY - 1);
 }

@@ -2,10 +2,10 @@
 // all-pass diffusers in series, per side; the right side's delays are a little longer for stereo width.
 // Delay lengths are tuned at 44.1 kHz and scaled to the rate. Each control block runs through the combs
 // and diffusers as whole blocks over scratch buffers.
+import { DampedComb } from '../shared/dsp/damped-comb';
+import { Diffuser } from '../shared/dsp/diffuser';
 import { ANTI_DENORMAL } from '../shared/dsp/math';
 import { CONTROL_BLOCK, Smoother } from '../shared/dsp/smoother';
-import { StereoAllpass } from '../shared/dsp/stereo-allpass';
-import { StereoComb } from '../shared/dsp/stereo-comb';
 import { Effect, MAX_RATE } from './effect';
 import { ReverbParam } from './generated/params';
 import { ParamSpec } from './param-spec';
@@ -21,8 +21,10 @@ export class Reverb extends Effect {
   private feedback!: Smoother;
   private damping!: Smoother;
   private mix!: Smoother;
-  private combs: StereoComb[] = [];
-  private diffusers: StereoAllpass[] = [];
+  private combsL: DampedComb[] = [];
+  private combsR: DampedComb[] = [];
+  private diffusersL: Diffuser[] = [];
+  private diffusersR: Diffuser[] = [];
   private input: StaticArray<f32> = new StaticArray<f32>(CONTROL_BLOCK);
   private wetL: StaticArray<f32> = new StaticArray<f32>(CONTROL_BLOCK);
   private wetR: StaticArray<f32> = new StaticArray<f32>(CONTROL_BLOCK);
@@ -33,21 +35,26 @@ export class Reverb extends Effect {
     this.damping = this.smoother();
     this.mix = this.smoother();
     for (let i = 0; i < COMB_LENGTHS.length; i++) {
-      this.combs.push(new StereoComb(scaledLength(COMB_LENGTHS[i] + STEREO_SPREAD, MAX_RATE)));
+      const capacity = scaledLength(COMB_LENGTHS[i] + STEREO_SPREAD, MAX_RATE);
+      this.combsL.push(new DampedComb(capacity));
+      this.combsR.push(new DampedComb(capacity));
     }
     for (let i = 0; i < ALLPASS_LENGTHS.length; i++) {
-      this.diffusers.push(new StereoAllpass(scaledLength(ALLPASS_LENGTHS[i] + STEREO_SPREAD, MAX_RATE)));
+      const capacity = scaledLength(ALLPASS_LENGTHS[i] + STEREO_SPREAD, MAX_RATE);
+      this.diffusersL.push(new Diffuser(capacity));
+      this.diffusersR.push(new Diffuser(capacity));
     }
   }
 
   rateChanged(): void {
     const rate = this.sampleRate;
     for (let i = 0; i < COMB_LENGTHS.length; i++) {
-      this.combs[i].setLengths(scaledLength(COMB_LENGTHS[i], rate), scaledLength(COMB_LENGTHS[i] + STEREO_SPREAD, rate));
+      this.combsL[i].setLength(scaledLength(COMB_LENGTHS[i], rate));
+      this.combsR[i].setLength(scaledLength(COMB_LENGTHS[i] + STEREO_SPREAD, rate));
     }
     for (let i = 0; i < ALLPASS_LENGTHS.length; i++) {
-      const length = ALLPASS_LENGTHS[i];
-      this.diffusers[i].setLengths(scaledLength(length, rate), scaledLength(length + STEREO_SPREAD, rate));
+      this.diffusersL[i].setLength(scaledLength(ALLPASS_LENGTHS[i], rate));
+      this.diffusersR[i].setLength(scaledLength(ALLPASS_LENGTHS[i] + STEREO_SPREAD, rate));
     }
   }
 
@@ -58,40 +65,52 @@ export class Reverb extends Effect {
   }
 
   render(ptr: usize, frames: i32): void {
-    const combs = this.combs;
-    const diffusers = this.diffusers;
-    const input = this.input;
-    const wetL = this.wetL;
-    const wetR = this.wetR;
-    if (this.feedback.changed || this.damping.changed) {
-      for (let c = 0; c < combs.length; c++) {
-        unchecked(combs[c]).feedback = this.feedback.value;
-        unchecked(combs[c]).damping = this.damping.value;
-      }
-    }
+    const input = changetype<usize>(this.input);
+    const wetL = changetype<usize>(this.wetL);
+    const wetR = changetype<usize>(this.wetR);
     for (let i = 0; i < frames; i++) {
       const p = ptr + (<usize>i << 3);
-      unchecked((input[i] = (load<f32>(p) + load<f32>(p, 4)) * INPUT_GAIN + ANTI_DENORMAL));
-      unchecked((wetL[i] = 0));
-      unchecked((wetR[i] = 0));
+      const at = <usize>i << 2;
+      store<f32>(input + at, (load<f32>(p) + load<f32>(p, 4)) * INPUT_GAIN + ANTI_DENORMAL);
+      store<f32>(wetL + at, 0);
+      store<f32>(wetR + at, 0);
     }
-    for (let c = 0; c < combs.length; c++) unchecked(combs[c]).process(input, wetL, wetR, frames);
-    for (let a = 0; a < diffusers.length; a++) unchecked(diffusers[a]).process(wetL, wetR, frames);
+    const feedback = this.feedback.value;
+    const damping = this.damping.value;
+    const combsL = this.combsL;
+    const combsR = this.combsR;
+    for (let c = 0, n = combsL.length; c < n; c++) {
+      unchecked(combsL[c]).process(input, wetL, frames, feedback, damping);
+      unchecked(combsR[c]).process(input, wetR, frames, feedback, damping);
+    }
+    const diffusersL = this.diffusersL;
+    const diffusersR = this.diffusersR;
+    for (let a = 0, n = diffusersL.length; a < n; a++) {
+      unchecked(diffusersL[a]).process(wetL, frames);
+      unchecked(diffusersR[a]).process(wetR, frames);
+    }
     let mix = this.mix.start;
     const mixStep = this.mix.step;
     for (let i = 0; i < frames; i++) {
       const p = ptr + (<usize>i << 3);
+      const at = <usize>i << 2;
       mix += mixStep;
       const l = load<f32>(p);
       const r = load<f32>(p, 4);
-      store<f32>(p, l + mix * (unchecked(wetL[i]) * WET_GAIN - l));
-      store<f32>(p, r + mix * (unchecked(wetR[i]) * WET_GAIN - r), 4);
+      store<f32>(p, l + mix * (load<f32>(wetL + at) * WET_GAIN - l));
+      store<f32>(p, r + mix * (load<f32>(wetR + at) * WET_GAIN - r), 4);
     }
   }
 
   clear(): void {
-    for (let c = 0; c < this.combs.length; c++) this.combs[c].clear();
-    for (let a = 0; a < this.diffusers.length; a++) this.diffusers[a].clear();
+    for (let c = 0; c < this.combsL.length; c++) {
+      this.combsL[c].clear();
+      this.combsR[c].clear();
+    }
+    for (let a = 0; a < this.diffusersL.length; a++) {
+      this.diffusersL[a].clear();
+      this.diffusersR[a].clear();
+    }
   }
 }
 

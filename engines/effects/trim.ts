@@ -1,7 +1,7 @@
 // Input trim: drive gain, unity at the default 0.7, with soft saturation blended in as the gain rises above
 // unity. peakLevel is the largest output magnitude of the last processed block, which the drive LED reads
 // as it is (0.5 = -6 dBFS starts the glow, 1.0 = 0 dBFS is full glow).
-import { clamp, dbToGain, peakOf, softClip } from '../shared/dsp/math';
+import { clamp, dbToGain, framePair, framePeaks, softClip4 } from '../shared/dsp/math';
 import { Smoother } from '../shared/dsp/smoother';
 import { Effect } from './effect';
 import { TrimParam } from './generated/params';
@@ -34,23 +34,31 @@ export class Trim extends Effect {
     this.peakLevel = this.blockPeak;
   }
 
+  /** Two frames to a vector; an odd last frame goes alone in the low half (the zero high half adds no peak). */
   render(ptr: usize, frames: i32): void {
-    let gain = this.gain.start;
-    let saturation = this.saturation.start;
+    const gain = this.gain.start;
+    const saturation = this.saturation.start;
     const gainStep = this.gain.step;
     const saturationStep = this.saturation.step;
-    let peak = this.blockPeak;
-    for (let i = 0; i < frames; i++) {
+    let peaks = f32x4.splat(this.blockPeak);
+    let i = 0;
+    for (; i + 2 <= frames; i += 2) {
       const p = ptr + (<usize>i << 3);
-      gain += gainStep;
-      saturation += saturationStep;
-      const l = drive(load<f32>(p), gain, saturation);
-      const r = drive(load<f32>(p, 4), gain, saturation);
-      peak = peakOf(peak, peakOf(l, r));
-      store<f32>(p, l);
-      store<f32>(p, r, 4);
+      const g = framePair(gain + gainStep * <f32>(i + 1), gain + gainStep * <f32>(i + 2));
+      const s = framePair(saturation + saturationStep * <f32>(i + 1), saturation + saturationStep * <f32>(i + 2));
+      const y = drive(v128.load(p), g, s);
+      peaks = framePeaks(i32x4.max_s(f32x4.abs(y), peaks));
+      v128.store(p, y);
     }
-    this.blockPeak = peak;
+    if (i < frames) {
+      const p = ptr + (<usize>i << 3);
+      const g = f32x4.splat(gain + gainStep * <f32>(i + 1));
+      const s = f32x4.splat(saturation + saturationStep * <f32>(i + 1));
+      const y = drive(v128.load64_zero(p), g, s);
+      peaks = framePeaks(i32x4.max_s(f32x4.abs(y), peaks));
+      v128.store64_lane(p, y, 0);
+    }
+    this.blockPeak = f32x4.extract_lane(framePeaks(i32x4.max_s(peaks, v128.shuffle<i32>(peaks, peaks, 2, 3, 0, 1))), 0);
   }
 
   clear(): void {
@@ -60,7 +68,7 @@ export class Trim extends Effect {
 
 // @ts-ignore: decorator
 @inline
-function drive(x: f32, gain: f32, saturation: f32): f32 {
-  const y = x * gain;
-  return y + saturation * (softClip(y) - y);
+function drive(x: v128, gain: v128, saturation: v128): v128 {
+  const y = f32x4.mul(x, gain);
+  return f32x4.add(y, f32x4.mul(saturation, f32x4.sub(softClip4(y), y)));
 }

@@ -17,6 +17,19 @@ export class DelayLine {
     this.position = (this.position + 1) & this.mask;
   }
 
+  /** Writes one channel (0 left, 1 right) of `frames` interleaved stereo f32 frames, in order. */
+  writeChannel(ptr: usize, frames: i32, channel: i32): void {
+    const buffer = this.buffer;
+    const mask = this.mask;
+    let position = this.position;
+    const from = ptr + (<usize>channel << 2);
+    for (let i = 0; i < frames; i++) {
+      unchecked((buffer[position] = load<f32>(from + (<usize>i << 3))));
+      position = (position + 1) & mask;
+    }
+    this.position = position;
+  }
+
   /** The sample written `delay` writes ago: 1 is the latest one. */
   read(delay: i32): f32 {
     return unchecked(this.buffer[(this.position - delay) & this.mask]);

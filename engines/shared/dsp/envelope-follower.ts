@@ -11,13 +11,6 @@ export class EnvelopeFollower {
     this.release = coefficient(releaseSeconds, sampleRate);
   }
 
-  process(x: f32): f32 {
-    const value = this.value;
-    const next = value + (x - value) * (x > value ? this.attack : this.release);
-    this.value = next;
-    return next;
-  }
-
   /** Follows a block of values in place (the follower's state stays in registers across the block). */
   processBlock(values: StaticArray<f32>, frames: i32): void {
     const attack = this.attack;
@@ -27,6 +20,22 @@ export class EnvelopeFollower {
       const x = unchecked(values[i]);
       value += (x - value) * (x > value ? attack : release);
       unchecked((values[i] = value));
+    }
+    this.value = value;
+  }
+
+  /** The same over values stored twice each (both lanes of a stereo frame): reads one, writes both. */
+  processPairs(values: StaticArray<f32>, frames: i32): void {
+    const attack = this.attack;
+    const release = this.release;
+    let value = this.value;
+    const base = changetype<usize>(values);
+    for (let i = 0; i < frames; i++) {
+      const p = base + (<usize>i << 3);
+      const x = load<f32>(p);
+      value += (x - value) * (x > value ? attack : release);
+      store<f32>(p, value);
+      store<f32>(p, value, 4);
     }
     this.value = value;
   }

@@ -7,7 +7,7 @@ export class SlidingMinimum {
   private head: i32 = 0;
   private tail: i32 = 0;
 
-  /** `capacity` must exceed the longest window (in values) that push is asked for. */
+  /** `capacity` must exceed the longest window (in values) that pushBlock is asked for. */
   constructor(capacity: i32) {
     let size = 1;
     while (size < capacity) size <<= 1;
@@ -16,20 +16,29 @@ export class SlidingMinimum {
     this.mask = size - 1;
   }
 
-  /** Adds the value at time `now` and returns the minimum over the times now - span .. now. */
-  push(value: f32, now: i32, span: i32): f32 {
-    const values = this.values;
+  /**
+   * Adds a block of f32 values at the times now, now + 1, ... and replaces each by the minimum over the
+   * times time - span .. time (the queue's ends stay in locals across the block).
+   */
+  pushBlock(values: usize, frames: i32, now: i32, span: i32): void {
+    const queued = this.values;
     const times = this.times;
     const mask = this.mask;
-    let tail = this.tail;
-    while (tail != this.head && unchecked(values[(tail - 1) & mask]) >= value) tail--;
-    unchecked((values[tail & mask] = value));
-    unchecked((times[tail & mask] = now));
-    this.tail = tail + 1;
     let head = this.head;
-    while (now - unchecked(times[head & mask]) > span) head++;
+    let tail = this.tail;
+    for (let i = 0; i < frames; i++) {
+      const at = values + (<usize>i << 2);
+      const value = load<f32>(at);
+      const time = now + i;
+      while (tail != head && unchecked(queued[(tail - 1) & mask]) >= value) tail--;
+      unchecked((queued[tail & mask] = value));
+      unchecked((times[tail & mask] = time));
+      tail++;
+      while (time - unchecked(times[head & mask]) > span) head++;
+      store<f32>(at, unchecked(queued[head & mask]));
+    }
     this.head = head;
-    return unchecked(values[head & mask]);
+    this.tail = tail;
   }
 
   clear(): void {

@@ -68,30 +68,29 @@ export class StereoBiquad {
 
   /**
    * Filters `frames` interleaved stereo frames in place, blended with the dry signal by a wet amount that
-   * ramps from `wet` by `wetStep` per frame.
+   * ramps from `wet` by `wetStep` per frame. Left and right run as the two lanes of an f64x2.
    */
   process(ptr: usize, frames: i32, wet: f32 = 1, wetStep: f32 = 0): void {
-    const b0 = this.b0, b1 = this.b1, b2 = this.b2, a1 = this.a1, a2 = this.a2;
-    let l1 = this.l1, l2 = this.l2, r1 = this.r1, r2 = this.r2;
+    const b0 = f64x2.splat(this.b0), b1 = f64x2.splat(this.b1), b2 = f64x2.splat(this.b2);
+    const a1 = f64x2.splat(this.a1), a2 = f64x2.splat(this.a2);
+    let s1 = f64x2.replace_lane(f64x2.splat(this.l1), 1, this.r1);
+    let s2 = f64x2.replace_lane(f64x2.splat(this.l2), 1, this.r2);
     let amount = wet;
     for (let i = 0; i < frames; i++) {
       const p = ptr + (<usize>i << 3);
       amount += wetStep;
-      const xl = load<f32>(p);
-      const xr = load<f32>(p, 4);
-      const yl = b0 * xl + l1;
-      l1 = b1 * xl - a1 * yl + l2;
-      l2 = b2 * xl - a2 * yl;
-      const yr = b0 * xr + r1;
-      r1 = b1 * xr - a1 * yr + r2;
-      r2 = b2 * xr - a2 * yr;
-      store<f32>(p, xl + amount * (<f32>yl - xl));
-      store<f32>(p, xr + amount * (<f32>yr - xr), 4);
+      const x32 = v128.load64_zero(p);
+      const x = f64x2.promote_low_f32x4(x32);
+      const y = f64x2.add(f64x2.mul(b0, x), s1);
+      s1 = f64x2.add(f64x2.sub(f64x2.mul(b1, x), f64x2.mul(a1, y)), s2);
+      s2 = f64x2.sub(f64x2.mul(b2, x), f64x2.mul(a2, y));
+      const y32 = f32x4.demote_f64x2_zero(y);
+      v128.store64_lane(p, f32x4.add(x32, f32x4.mul(f32x4.splat(amount), f32x4.sub(y32, x32))), 0);
     }
-    this.l1 = flush(l1);
-    this.l2 = flush(l2);
-    this.r1 = flush(r1);
-    this.r2 = flush(r2);
+    this.l1 = flush(f64x2.extract_lane(s1, 0));
+    this.l2 = flush(f64x2.extract_lane(s2, 0));
+    this.r1 = flush(f64x2.extract_lane(s1, 1));
+    this.r2 = flush(f64x2.extract_lane(s2, 1));
   }
 
   clear(): void {
