@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { openPage } from '../support/browser';
+import { describe, it } from 'vitest';
+import { pageForFile } from '../support/browser';
 import { effectCases } from '../support/effect-cases';
 import { makeSignal } from '../support/signal';
 
@@ -8,15 +7,7 @@ import { makeSignal } from '../support/signal';
 const SAMPLE_RATE = 48000;
 const INPUT_STRIP = ['ostra1_trim', 'ostra1_sculpt', 'ostra1_lpf', 'ostra1_hpf'];
 
-let page: Page;
-let close: () => Promise<void>;
-
-beforeAll(async () => {
-  const opened = await openPage('/test/effects-render.html');
-  page = opened.page;
-  close = () => opened.context.close();
-});
-afterAll(() => close());
+const renderPage = pageForFile('/test/effects-render.html');
 
 describe('effect character through the processor', () => {
   it.each(effectCases.map((c) => [c.name, c] as const))('%s', async (_name, effectCase) => {
@@ -30,7 +21,7 @@ describe('effect character through the processor', () => {
       { type: 'toggle', data: { name: effectCase.effect, enabled: true } },
       ...Object.entries(effectCase.params).map(([param, value]) => ({ type: 'setParam', data: { effect: effectCase.effect, param, value } })),
     ];
-    const { channels } = await page.evaluate((o) => (window as any).renderEffects(o), { channels: [left, right], sampleRate: SAMPLE_RATE, messages });
+    const { channels } = await renderPage.page.evaluate((o) => (window as any).renderEffects(o), { channels: [left, right], sampleRate: SAMPLE_RATE, messages });
     const output = new Float32Array(input.length);
     for (let i = 0; i < frames; i++) {
       output[2 * i] = channels[0][i];

@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { openPage } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import { pageForFile } from '../support/browser';
 
 interface Render {
   channels: number[][];
   state: { effects: Record<string, Record<string, number>> };
 }
 
-let page: Page;
-let close: () => Promise<void>;
-
-beforeAll(async () => {
-  const opened = await openPage('/test/effects-render.html');
-  page = opened.page;
-  close = () => opened.context.close();
-});
-afterAll(() => close());
+const renderPage = pageForFile('/test/effects-render.html');
 
 const render = (options: {
   channels: number[][];
@@ -25,7 +16,7 @@ const render = (options: {
   nodeOutputChannels?: number;
   sampleRate?: number;
 }): Promise<Render> =>
-  page.evaluate((o) => (window as any).renderEffects(o), options);
+  renderPage.page.evaluate((o) => (window as any).renderEffects(o), options);
 
 const FRAMES = 1024;
 const ramp = Array.from({ length: FRAMES }, (_, i) => Math.sin(i / 7) * 0.5);

@@ -1,6 +1,6 @@
 // Per-file access to the shared Chromium: a fresh context and page per test.
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { afterAll, inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 
 let connected: Promise<Browser> | undefined;
 
@@ -26,4 +26,19 @@ export async function openPage(
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(baseUrl() + path);
   return { page, context, errors };
+}
+
+/** One page at `path` for all tests of a file, opened before the first and closed after the last. */
+export function pageForFile(path: string): { readonly page: Page } {
+  let opened: Awaited<ReturnType<typeof openPage>> | undefined;
+  beforeAll(async () => {
+    opened = await openPage(path);
+  });
+  afterAll(() => opened?.context.close());
+  return {
+    get page() {
+      if (!opened) throw new Error(`${path} is not open yet`);
+      return opened.page;
+    },
+  };
 }
