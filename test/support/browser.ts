@@ -1,6 +1,6 @@
 // Per-file access to the shared Chromium: a fresh context and page per test.
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 
 let connected: Promise<Browser> | undefined;
 
@@ -39,6 +39,30 @@ export function pageForFile(path: string): { readonly page: Page } {
     get page() {
       if (!opened) throw new Error(`${path} is not open yet`);
       return opened.page;
+    },
+  };
+}
+
+/** A fresh page at `path` for each test, closed after it; a page error fails the test. */
+export function pagePerTest(path: string): { readonly page: Page; readonly consoleLines: string[] } {
+  let opened: Awaited<ReturnType<typeof openPage>> | undefined;
+  let lines: string[] = [];
+  beforeEach(async () => {
+    opened = await openPage(path);
+    lines = [];
+    opened.page.on('console', (message) => lines.push(`${message.type()} ${message.text()}`));
+  });
+  afterEach(async () => {
+    expect(opened?.errors).toEqual([]);
+    await opened?.context.close();
+  });
+  return {
+    get page() {
+      if (!opened) throw new Error(`${path} is not open yet`);
+      return opened.page;
+    },
+    get consoleLines() {
+      return lines;
     },
   };
 }

@@ -1,28 +1,10 @@
-import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openPage } from '../../support/browser';
+import { describe, expect, it } from 'vitest';
+import { pagePerTest } from '../../support/browser';
 
 type Tap = InstanceType<typeof FrequencyAnalyzer>;
 type Bands = { bass: number; mid: number; high: number };
 
-let page: Page;
-let close: () => Promise<void>;
-let errors: string[];
-let consoleLines: string[];
-
-beforeEach(async () => {
-  const opened = await openPage('/test/controls/analyzer.html');
-  page = opened.page;
-  errors = opened.errors;
-  close = () => opened.context.close();
-  consoleLines = [];
-  page.on('console', (message) => consoleLines.push(`${message.type()} ${message.text()}`));
-});
-
-afterEach(async () => {
-  expect(errors).toEqual([]);
-  await close();
-});
+const tab = pagePerTest('/test/controls/analyzer.html');
 
 describe('FrequencyAnalyzer on live tones', () => {
   it.each([
@@ -30,7 +12,7 @@ describe('FrequencyAnalyzer on live tones', () => {
     { hz: 1000, band: 'mid' },
     { hz: 8000, band: 'high' },
   ] as const)('puts a $hz Hz tone into the $band band, every 50 ms', async ({ hz, band }) => {
-    const heard = await page.evaluate(async (hz) => {
+    const heard = await tab.page.evaluate(async (hz) => {
       const context = new AudioContext({ sampleRate: 48000 });
       await context.resume();
       // Smoothing off, so that each analysis reads the tone and not the memory of its onset.
@@ -62,7 +44,7 @@ describe('FrequencyAnalyzer on live tones', () => {
   });
 
   it('passes the signal on unchanged, once per destination however often it is connected', async () => {
-    const peak = await page.evaluate(async () => {
+    const peak = await tab.page.evaluate(async () => {
       const context = new OfflineAudioContext(1, 4800, 48000);
       const tap = new FrequencyAnalyzer(context);
       const tone = new OscillatorNode(context, { frequency: 1000 });
@@ -81,7 +63,7 @@ describe('FrequencyAnalyzer on live tones', () => {
 
 /** Creates a tap on a live context whose analyser reports the spectra given, one per analysis. */
 async function tapWithSpectra(options: Record<string, unknown>): Promise<void> {
-  await page.evaluate((options) => {
+  await tab.page.evaluate((options) => {
     const context = new AudioContext({ sampleRate: 48000 });
     const tap = new FrequencyAnalyzer(context, options);
     const state = window as unknown as { tap: Tap; spectrum: (data: Uint8Array) => void };
@@ -93,7 +75,7 @@ async function tapWithSpectra(options: Record<string, unknown>): Promise<void> {
 
 /** Runs one analysis per spectrum (each given as [first bin, end bin, byte] fills) and gives the bands. */
 const analyse = (spectra: [number, number, number][][]): Promise<Bands[]> =>
-  page.evaluate((spectra) => {
+  tab.page.evaluate((spectra) => {
     const state = window as unknown as { tap: Tap; spectrum: (data: Uint8Array) => void };
     const bands: Bands[] = [];
     const listener = (event: { data: { bands: Bands } }) => bands.push(event.data.bands);
@@ -138,7 +120,7 @@ describe('FrequencyAnalyzer band levels', () => {
   });
 
   it('reports the root mean square of the whole byte spectrum, bins above the bands included', async () => {
-    const rms = await page.evaluate(() => {
+    const rms = await tab.page.evaluate(() => {
       const tap = new FrequencyAnalyzer(new AudioContext({ sampleRate: 48000 }));
       let seen = -1;
       tap.analyser.getByteFrequencyData = (data) => (data as Uint8Array).fill(0).fill(255, 3072);
@@ -153,7 +135,7 @@ describe('FrequencyAnalyzer band levels', () => {
 
 describe('FrequencyAnalyzer life and listeners', () => {
   it('takes defaults for absent, 0 and empty options and logs its creation', async () => {
-    const made = await page.evaluate(() => {
+    const made = await tab.page.evaluate(() => {
       const context = new AudioContext();
       const tap = new FrequencyAnalyzer(context, { fftSize: 0, updateRate: 0, sourceName: '' });
       return { fftSize: tap.analyser.fftSize, smoothing: tap.analyser.smoothingTimeConstant, updateRate: tap.updateRate,
@@ -161,11 +143,11 @@ describe('FrequencyAnalyzer life and listeners', () => {
     });
     expect(made).toMatchObject({ fftSize: 8192, smoothing: 0, updateRate: 50, sourceName: 'unknown', bins: 4096 });
     expect(made.id).toMatch(/^[0-9a-z]{0,5}$/);
-    expect(consoleLines).toEqual([`info [FrequencyAnalyzer] ⚙️ Created for source: unknown (id=${made.id})`]);
+    expect(tab.consoleLines).toEqual([`info [FrequencyAnalyzer] ⚙️ Created for source: unknown (id=${made.id})`]);
   });
 
   it('calls "*" listeners in order, twice when added twice, survives a failing one, and never calls others', async () => {
-    const result = await page.evaluate(() => {
+    const result = await tab.page.evaluate(() => {
       const tap = new FrequencyAnalyzer(new AudioContext(), { sourceName: 'probe' });
       const calls: string[] = [];
       const seen: unknown[] = [];
@@ -189,13 +171,13 @@ describe('FrequencyAnalyzer life and listeners', () => {
     // The doubled listener: twice in the first analysis, once in the second after one is removed;
     // the listener under "frequency" never.
     expect(result).toEqual({ calls: ['twice', 'twice', 'twice'], sameEvent: true, type: 'frequency', source: 'probe' });
-    const failures = consoleLines.filter((line) => line.startsWith('error'));
+    const failures = tab.consoleLines.filter((line) => line.startsWith('error'));
     expect(failures).toHaveLength(2);
     for (const line of failures) expect(line).toMatch(/^error \[FrequencyAnalyzer\] Error in \* listener: .*listener broke/);
   });
 
   it('runs one timer however often it is started, logs each step, and after destroy analyses silence for nobody', async () => {
-    const run = await page.evaluate(async () => {
+    const run = await tab.page.evaluate(async () => {
       const context = new AudioContext({ sampleRate: 48000 });
       await context.resume();
       const tap = new FrequencyAnalyzer(context, { sourceName: 'probe' });
@@ -222,7 +204,7 @@ describe('FrequencyAnalyzer life and listeners', () => {
     expect(run.counted).toBeLessThanOrEqual(11);
     expect(run.afterDestroy).toBe(0);
     expect(run.loudest).toBe(0);
-    expect(consoleLines.slice(1)).toEqual([
+    expect(tab.consoleLines.slice(1)).toEqual([
       'info [FrequencyAnalyzer] Started monitoring: probe',
       'info [FrequencyAnalyzer] Already active: probe',
       'info [FrequencyAnalyzer] Stopped monitoring: probe',
@@ -234,12 +216,12 @@ describe('FrequencyAnalyzer life and listeners', () => {
   });
 
   it('chains connect, ignoring a missing source without a word', async () => {
-    const chained = await page.evaluate(() => {
+    const chained = await tab.page.evaluate(() => {
       const context = new AudioContext();
       const tap = new FrequencyAnalyzer(context, { sourceName: 'probe' });
       return tap.connect(null) === tap && tap.connect(new GainNode(context)) === tap;
     });
     expect(chained).toBe(true);
-    expect(consoleLines.slice(1)).toEqual(['info [FrequencyAnalyzer] Connected to source: probe']);
+    expect(tab.consoleLines.slice(1)).toEqual(['info [FrequencyAnalyzer] Connected to source: probe']);
   });
 });

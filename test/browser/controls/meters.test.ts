@@ -1,35 +1,17 @@
-import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openPage } from '../../support/browser';
+import { describe, expect, it } from 'vitest';
+import { pagePerTest } from '../../support/browser';
 
 // The meters' classes as the page publishes them.
 type Meter = InstanceType<typeof VUMeterCanvas>;
 type Bars = InstanceType<typeof FrequencyBarsCanvas>;
 
-let page: Page;
-let close: () => Promise<void>;
-let errors: string[];
-let consoleLines: string[];
-
-beforeEach(async () => {
-  const opened = await openPage('/test/controls/meters.html');
-  page = opened.page;
-  errors = opened.errors;
-  close = () => opened.context.close();
-  consoleLines = [];
-  page.on('console', (message) => consoleLines.push(`${message.type()} ${message.text()}`));
-});
-
-afterEach(async () => {
-  expect(errors).toEqual([]);
-  await close();
-});
+const tab = pagePerTest('/test/controls/meters.html');
 
 type Look = 'accent' | 'grey' | 'background' | 'blank';
 
 /** What the canvas shows at each point: the accent red, a grey, the shared background, or nothing yet. */
 const looks = (canvas: string, points: [number, number][]): Promise<Look[]> =>
-  page.evaluate(([canvas, points]) => {
+  tab.page.evaluate(([canvas, points]) => {
     const ctx = (document.getElementById(canvas as string) as HTMLCanvasElement).getContext('2d')!;
     return (points as [number, number][]).map(([x, y]) => {
       const [r, g, b, a] = ctx.getImageData(x, y, 1, 1).data as unknown as number[];
@@ -53,7 +35,7 @@ const poses = (dial: Record<'down' | 'side' | 'up', [number, number]>) => [dial.
 
 describe('VUMeterCanvas', () => {
   it('fails on a canvas that does not exist', async () => {
-    const message = await page.evaluate(() => {
+    const message = await tab.page.evaluate(() => {
       try {
         new VUMeterCanvas('nope');
         return 'created';
@@ -65,25 +47,25 @@ describe('VUMeterCanvas', () => {
   });
 
   it('warns and draws nothing before init, then moves the needles with the peaks through the meter module', async () => {
-    await page.evaluate(() => {
+    await tab.page.evaluate(() => {
       const meter = new VUMeterCanvas('vumeter');
       (window as unknown as { meter: Meter }).meter = meter;
       meter.update(1, 1);
       meter.update(1, 1);
       meter.draw();
     });
-    expect(consoleLines.filter((line) => line.includes('update() called but not ready'))).toEqual([
+    expect(tab.consoleLines.filter((line) => line.includes('update() called but not ready'))).toEqual([
       'warning [VUMeter] update() called but not ready: {isReady: false, vuPtr: undefined}',
       'warning [VUMeter] update() called but not ready: {isReady: false, vuPtr: undefined}',
     ]);
     expect(await looks('vumeter', [...poses(wide.left), ...poses(wide.right)])).toEqual(Array(6).fill('blank'));
 
-    await page.evaluate(() => (window as unknown as { meter: Meter }).meter.init());
-    expect(consoleLines).toContain('info [VUMeter] Initialized with WASM - testing shared C code!');
+    await tab.page.evaluate(() => (window as unknown as { meter: Meter }).meter.init());
+    expect(tab.consoleLines).toContain('info [VUMeter] Initialized with WASM - testing shared C code!');
     // Table: peak (linear), where both needles point.
     const cases: [number, 'down' | 'side' | 'up'][] = [[0, 'down'], [0.1, 'down'], [10 ** (-10 / 20), 'side'], [1, 'up'], [1.5, 'up']];
     for (const [peak, pose] of cases) {
-      await page.evaluate((peak) => {
+      await tab.page.evaluate((peak) => {
         const meter = (window as unknown as { meter: Meter }).meter;
         meter.reset();
         meter.update(peak, peak);
@@ -94,7 +76,7 @@ describe('VUMeterCanvas', () => {
       expect(await looks('vumeter', poses(wide.right)), `right at ${peak}`).toEqual(expected);
     }
     // A reset drops the needles to rest.
-    await page.evaluate(() => {
+    await tab.page.evaluate(() => {
       const meter = (window as unknown as { meter: Meter }).meter;
       meter.reset();
       meter.draw();
@@ -103,7 +85,7 @@ describe('VUMeterCanvas', () => {
   });
 
   it('draws the scale with its red zone, and the same angles on a lent canvas of another shape', async () => {
-    await page.evaluate(async () => {
+    await tab.page.evaluate(async () => {
       const meter = new VUMeterCanvas('vumeter');
       await meter.init();
       meter.update(10 ** (-10 / 20), 1);
@@ -126,7 +108,7 @@ describe('VUMeterCanvas', () => {
   });
 
   it('hands the module the time since the previous update, starting from construction', async () => {
-    const steps = await page.evaluate(async () => {
+    const steps = await tab.page.evaluate(async () => {
       const meter = new VUMeterCanvas('vumeter');
       const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
       await pause(300);
@@ -151,7 +133,7 @@ describe('VUMeterCanvas', () => {
   });
 
   it('fails init for a mode the module does not know, and ignores reset and destroy when there is nothing to end', async () => {
-    const outcome = await page.evaluate(async () => {
+    const outcome = await tab.page.evaluate(async () => {
       const meter = new VUMeterCanvas('vumeter');
       meter.reset();
       let failure = '';
@@ -165,7 +147,7 @@ describe('VUMeterCanvas', () => {
   });
 
   it('frees its instance on destroy and then only warns on update', async () => {
-    const freed = await page.evaluate(async () => {
+    const freed = await tab.page.evaluate(async () => {
       const meter = new VUMeterCanvas('vumeter');
       await meter.init();
       const handle = meter.vuPtr!;
@@ -177,7 +159,7 @@ describe('VUMeterCanvas', () => {
     expect(freed.handle).toBeGreaterThan(0);
     expect(freed.level).toBe(-96);
     expect(freed.isReady).toBe(false);
-    expect(consoleLines.filter((line) => line.includes('not ready'))).toHaveLength(1);
+    expect(tab.consoleLines.filter((line) => line.includes('not ready'))).toHaveLength(1);
   });
 });
 
@@ -186,7 +168,7 @@ describe('FrequencyBarsCanvas', () => {
   const barCentres = [65, 175, 285];
 
   it('eases towards the levels it is given by 0.15 of the distance per draw', async () => {
-    const eased = await page.evaluate(() => {
+    const eased = await tab.page.evaluate(() => {
       const bars = new FrequencyBarsCanvas('freq-viz-player');
       const seen: number[] = [];
       for (let i = 1; i <= 20; i++) {
@@ -200,7 +182,7 @@ describe('FrequencyBarsCanvas', () => {
   });
 
   it('paints bars on their feet at the given heights, with a 2 px floor and no ceiling', async () => {
-    await page.evaluate(() => {
+    await tab.page.evaluate(() => {
       const bars = new FrequencyBarsCanvas('freq-viz-player');
       (window as unknown as { bars: Bars }).bars = bars;
       bars.draw({ bass: 1, mid: -1, high: 1 });
@@ -212,13 +194,13 @@ describe('FrequencyBarsCanvas', () => {
     expect(await looks('freq-viz-player', [[15, 100], [14, 100], [114, 100], [115, 100], [235, 100], [234, 100], [334, 100], [335, 100]]))
       .toEqual(['accent', 'background', 'accent', 'background', 'accent', 'background', 'accent', 'background']);
     // Labels under the bars.
-    const labelled = await page.evaluate((centres) => {
+    const labelled = await tab.page.evaluate((centres) => {
       const ctx = (document.getElementById('freq-viz-player') as HTMLCanvasElement).getContext('2d')!;
       return centres.map((x) => Array.from(ctx.getImageData(x - 12, 114, 24, 10).data).some((v, i) => i % 4 === 0 && v > 60));
     }, barCentres);
     expect(labelled).toEqual([true, true, true]);
     // Levels above 1 grow past the bar area.
-    await page.evaluate(() => {
+    await tab.page.evaluate(() => {
       const bars = (window as unknown as { bars: Bars }).bars;
       for (let i = 0; i < 5; i++) bars.draw({ bass: 3, mid: 0, high: 0 });
     });
@@ -226,7 +208,7 @@ describe('FrequencyBarsCanvas', () => {
   });
 
   it('leaves picture and levels as they were when given nothing', async () => {
-    const same = await page.evaluate(() => {
+    const same = await tab.page.evaluate(() => {
       const bars = new FrequencyBarsCanvas('freq-viz-player');
       bars.draw({ bass: 0.5, mid: 0.2, high: 0.9 });
       const before = { bands: { ...bars.currentBands }, pixels: bars.ctx.getImageData(0, 0, 340, 140).data.join() };
@@ -238,7 +220,7 @@ describe('FrequencyBarsCanvas', () => {
   });
 
   it('runs one animation loop however often it is started, and stops it', async () => {
-    const counts = await page.evaluate(async () => {
+    const counts = await tab.page.evaluate(async () => {
       const bars = new FrequencyBarsCanvas('freq-viz-player');
       const frames = (n: number) => new Promise<void>((done) => {
         const step = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => step(left - 1)));
