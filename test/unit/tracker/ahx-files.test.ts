@@ -1,15 +1,10 @@
 // Real AHX and HVL modules made by other people: each loads under its signature's type name, sounds,
 // advances its rows at the song's own speed and lets a channel mute take that channel out.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { rms, Tracker } from './ahx-harness';
+import { RATE, readTestdata, stereoPeak, Tracker } from '../../support/tracker-harness';
+import { rms } from './measure';
 
-const testdata = resolve(import.meta.dirname, '../../../../shared/testdata');
-const files = ['ahx', 'hvl'].flatMap((folder) => {
-  const dir = join(testdata, folder);
-  return existsSync(dir) ? readdirSync(dir).map((name) => ({ folder, name, path: join(dir, name) })) : [];
-});
+const files = ['ahx', 'hvl'].flatMap((folder) => readTestdata(folder).map((file) => ({ folder, ...file })));
 
 /** Frames per 50 Hz tick from the header's speed multiplier (bits 13-14 of the word at offset 6). */
 function speedMultiplier(bytes: Uint8Array): number {
@@ -20,32 +15,30 @@ describe.skipIf(files.length === 0)('AHX and HVL files from ../shared/testdata',
   if (files.length === 0) console.warn('../shared/testdata/ahx and hvl are absent: real-file tests skipped');
   let tracker: Tracker;
   beforeAll(async () => {
-    tracker = await Tracker.create();
+    tracker = await Tracker.open();
   });
 
-  describe.each(files)('$folder/$name', ({ folder, path }) => {
-    const bytes = new Uint8Array(readFileSync(path));
+  describe.each(files)('$folder/$name', ({ folder, bytes }) => {
 
     it('loads under its type name with the header channel count and length', () => {
       expect(tracker.load(bytes)).toBe(true);
       expect(tracker.typeName).toBe(folder.toUpperCase());
       const channels = folder === 'ahx' ? 4 : (bytes[8] >> 2) + 4;
       expect(tracker.channels).toBe(channels);
-      expect(tracker.length).toBe(((bytes[6] << 8) | bytes[7]) & 0x3ff);
+      expect(tracker.songLength).toBe(((bytes[6] << 8) | bytes[7]) & 0x3ff);
     });
 
     it('renders audibly, finite and within range', () => {
       tracker.load(bytes);
-      const { left, right } = tracker.render(48000 * 8);
+      const { left, right } = tracker.render(RATE * 8);
       expect(rms(left) + rms(right)).toBeGreaterThan(0.01);
-      const peak = Math.max(...[left, right].map((x) => x.reduce((m, v) => (Math.abs(v) > m || Number.isNaN(v) ? Math.abs(v) : m), 0)));
-      expect(peak).toBeLessThan(4);
+      expect(stereoPeak({ left, right })).toBeLessThan(4);
     });
 
     it('moves to the next row every `speed` frames, as its BPM states, and on through the positions', () => {
       tracker.load(bytes);
       const multiplier = speedMultiplier(bytes);
-      const frame = 48000 / (50 * multiplier);
+      const frame = RATE / (50 * multiplier);
       let last = `${tracker.order}:${tracker.row}`;
       let framesInRow = 0;
       let bpm = 0;
@@ -70,16 +63,16 @@ describe.skipIf(files.length === 0)('AHX and HVL files from ../shared/testdata',
 
     it('mutes one channel only, and all channels to silence', () => {
       tracker.load(bytes);
-      const full = tracker.render(48000 * 4);
+      const full = tracker.render(RATE * 4);
       tracker.load(bytes);
       tracker.mute(0, true);
       expect(tracker.muted(0)).toBe(true);
-      const without = tracker.render(48000 * 4);
+      const without = tracker.render(RATE * 4);
       const difference = full.left.map((v, i) => v - without.left[i]);
       expect(rms(difference)).toBeGreaterThan(1e-4);
       tracker.load(bytes);
       for (let c = 0; c < tracker.channels; c++) tracker.mute(c, true);
-      const silent = tracker.render(48000 * 2);
+      const silent = tracker.render(RATE * 2);
       expect(rms(silent.left) + rms(silent.right)).toBe(0);
     });
   });

@@ -1,16 +1,10 @@
 // Damaged AHX and HVL files: refused, or played without a trap, a hang or a value out of range. The seeds
 // are the real files (when present) and songs built in code; mutations come from a seeded generator.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildSong, note, Perf, Wave, type Instrument } from '../../support/ahx-builder';
-import { BLOCK, Tracker } from './ahx-harness';
+import { BLOCK, pick, playOrRefuse, random, readTestdata, stereoPeak, Tracker, type Mutation } from '../../support/tracker-harness';
 
-const testdata = resolve(import.meta.dirname, '../../../../shared/testdata');
-const realFiles = ['ahx', 'hvl'].flatMap((folder) => {
-  const dir = join(testdata, folder);
-  return existsSync(dir) ? readdirSync(dir).map((name) => ({ name, bytes: new Uint8Array(readFileSync(join(dir, name))) })) : [];
-});
+const realFiles = ['ahx', 'hvl'].flatMap((folder) => readTestdata(folder));
 
 const busyInstrument: Instrument = {
   waveLength: 2, attack: [2, 64], decay: [3, 30], sustain: 2, release: [4, 0],
@@ -34,28 +28,28 @@ const built = [
 ];
 const seeds = [...realFiles, ...built];
 
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(s ^ (s >>> 15), 1 | s);
-    t ^= t + Math.imul(t ^ (t >>> 7), 61 | t);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** 1 to 8 bytes set at random, stepped by one, or set to 0xff or 0. */
+const changeBytes: Mutation = (bytes, next) => {
+  const copy = bytes.slice();
+  const changes = 1 + pick(next, 8);
+  for (let c = 0; c < changes; c++) {
+    // Half of the changes hit the header and position list, where counts and offsets live.
+    const at = next() < 0.5 ? pick(next, Math.min(copy.length, 64)) : pick(next, copy.length);
+    const kind = next();
+    copy[at] = kind < 0.4 ? pick(next, 256) : kind < 0.7 ? copy[at] + (next() < 0.5 ? 1 : -1) : kind < 0.85 ? 0xff : 0;
+  }
+  return copy;
+};
 
 let tracker: Tracker;
 beforeAll(async () => {
-  tracker = await Tracker.create();
+  tracker = await Tracker.open();
 });
 
 /** Loads the bytes; when they load, renders a bounded stretch and returns its peak (NaN if not finite). */
 function tryPlay(bytes: Uint8Array): number | null {
-  if (!tracker.load(bytes)) return null;
-  const { left, right } = tracker.render(2 * BLOCK);
-  let peak = 0;
-  for (const x of [left, right]) for (const v of x) peak = Number.isFinite(v) ? Math.max(peak, Math.abs(v)) : NaN;
-  return peak;
+  const played = playOrRefuse(tracker, bytes, 2 * BLOCK);
+  return played && stereoPeak(played);
 }
 
 describe('damaged AHX and HVL files', () => {
@@ -92,15 +86,7 @@ describe('damaged AHX and HVL files', () => {
     const next = random(seed);
     let played = 0;
     for (let k = 0; k < 500; k++) {
-      const copy = bytes.slice();
-      const changes = 1 + Math.floor(next() * 8);
-      for (let c = 0; c < changes; c++) {
-        // Half of the changes hit the header and position list, where counts and offsets live.
-        const at = next() < 0.5 ? Math.floor(next() * Math.min(copy.length, 64)) : Math.floor(next() * copy.length);
-        const kind = next();
-        copy[at] = kind < 0.4 ? Math.floor(next() * 256) : kind < 0.7 ? copy[at] + (next() < 0.5 ? 1 : -1) : kind < 0.85 ? 0xff : 0;
-      }
-      const peak = tryPlay(copy);
+      const peak = tryPlay(changeBytes(bytes, next));
       if (peak === null) continue;
       played++;
       expect(peak).toBeLessThan(8);

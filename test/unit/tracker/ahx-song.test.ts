@@ -3,16 +3,16 @@
 // modulation, two commands a row, the held transpose).
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildSong, note, noteFrequency, oneTrackSong, Perf, Wave, type Instrument, type Row, type SongSpec } from '../../support/ahx-builder';
-import { pitch, rms, toneLevel, Tracker } from './ahx-harness';
+import { RATE, Tracker } from '../../support/tracker-harness';
+import { pitch, rms, toneLevel } from './measure';
 
-const RATE = 48000;
 const FRAME = RATE / 50;
 const SAW: Instrument = { waveLength: 3, attack: [1, 64], decay: [1, 64], sustain: 0, steps: [{ note: 1, wave: Wave.sawtooth }] };
 const SQUARE: Instrument = { ...SAW, waveLength: 5, steps: [{ note: 1, wave: Wave.square }] };
 
 let tracker: Tracker;
 beforeAll(async () => {
-  tracker = await Tracker.create();
+  tracker = await Tracker.open();
 });
 
 function load(bytes: Uint8Array): void {
@@ -64,18 +64,18 @@ describe('row timing and positions', () => {
 
   it('moves by one position with next and prev, and repeats the position while looping', () => {
     load(threePositions({}, { restart: 1 }));
-    tracker.next();
+    tracker.nextPattern();
     expect(positions(1)[0]).toEqual([1, 0]);
-    tracker.next();
-    tracker.next(); // past the last position: to the restart position
+    tracker.nextPattern();
+    tracker.nextPattern(); // past the last position: to the restart position
     expect(positions(1)[0]).toEqual([1, 0]);
-    tracker.prev();
-    tracker.prev();
-    tracker.prev();
+    tracker.prevPattern();
+    tracker.prevPattern();
+    tracker.prevPattern();
     expect(positions(1)[0]).toEqual([0, 0]);
-    tracker.loop(true);
+    tracker.loopPattern(true);
     expect(positions(60).map(([order]) => order)).not.toContain(1);
-    tracker.loop(false);
+    tracker.loopPattern(false);
     expect(positions(30).map(([order]) => order)).toContain(1);
   });
 });

@@ -2,15 +2,15 @@
 // settings, band-limited playback, the envelope's levels frame by frame and the performance list's steps.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { note, noteFrequency, oneTrackSong, Perf, Wave, type Instrument, type Step } from '../../support/ahx-builder';
-import { pitch, rms, toneLevel, Tracker } from './ahx-harness';
+import { RATE, Tracker } from '../../support/tracker-harness';
+import { pitch, rms, toneLevel } from './measure';
 
-const RATE = 48000;
 const FRAME = RATE / 50;
 const HELD: Partial<Instrument> = { attack: [1, 64], decay: [1, 64], sustain: 0 };
 
 let tracker: Tracker;
 beforeAll(async () => {
-  tracker = await Tracker.create();
+  tracker = await Tracker.open();
 });
 
 /** Plays `steps` as instrument 1 from row 0 at `n` and returns the left channel (channel 0 is left). */

@@ -4,7 +4,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildMed, FLAG2_BPM, FLAG_PROTRACKER_SLIDES, FLAG_VOLUMES_HEX, note, type MedCell, type MedInstrumentSpec, type MedSpec } from '../../support/med-builder';
 import { sineFrames } from '../../support/mod-builder';
-import { frequency, perTick, rms, TICK, Tracker } from './mod-harness';
+import { TICK, Tracker } from '../../support/tracker-harness';
+import { frequency, perTick, rms } from './measure';
 
 let tracker: Tracker;
 beforeAll(async () => {
@@ -21,7 +22,7 @@ const FULL_SCALE_PEAK = (127 / 128) * 0.5 * 0.7; // master gain for 4 channels, 
 
 function render(cells: MedCell[], ticks: number, extra: Partial<MedSpec> = {}): Float32Array {
   const spec: MedSpec = { ...TIMING, instruments: [SINE], blocks: [{ lines: 8, cells }], ...extra };
-  expect(tracker.load(buildMed(spec), 'fixture.med')).not.toBe(0);
+  expect(tracker.load(buildMed(spec), 'fixture.med')).toBe(true);
   return tracker.render(ticks * TICK).left;
 }
 
@@ -89,7 +90,7 @@ describe('volume per tick', () => {
   it('commands of the extra command pages run beside the line\'s own', () => {
     const page = [{ line: 0, track: 0, command: 0x0d, param: 0x04 }];
     const spec: MedSpec = { ...TIMING, instruments: [SINE], blocks: [{ lines: 8, cells: [{ ...C2, command: 0x0c, param: 0x40 }], pages: [[], page] }] };
-    expect(tracker.load(buildMed(spec))).not.toBe(0);
+    expect(tracker.load(buildMed(spec))).toBe(true);
     expectClose(volumes(tracker.render(4 * TICK).left, 4), [36, 32, 28, 24], 1.5);
   });
 });
@@ -153,7 +154,7 @@ describe('sample formats and volumes', () => {
 
 describe('panning', () => {
   const balance = (cells: MedCell[], extra: Partial<MedSpec> = {}) => {
-    expect(tracker.load(buildMed({ ...TIMING, instruments: [SINE], blocks: [{ lines: 8, cells }], ...extra }))).not.toBe(0);
+    expect(tracker.load(buildMed({ ...TIMING, instruments: [SINE], blocks: [{ lines: 8, cells }], ...extra }))).toBe(true);
     tracker.render(TICK);
     const { left, right } = tracker.render(4 * TICK);
     return rms(right) / rms(left);

@@ -2,7 +2,8 @@
 // line for as long as their tempo says, mute, and move through the play sequence.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FLAG2_BPM, medBpm, medTickSeconds } from '../../support/med-builder';
-import { hasTestdata, RATE, rms, testdataFiles, Tracker } from './mod-harness';
+import { hasTestdata, RATE, readTestdata, stereoPeak, Tracker } from '../../support/tracker-harness';
+import { rms } from './measure';
 
 interface Expected {
   version: number;
@@ -36,7 +37,7 @@ const STEP = 16;
 
 describe.skipIf(!hasTestdata)('real MED files', () => {
   let tracker: Tracker;
-  const files = [...testdataFiles('med', '.med'), ...testdataFiles('med', '.mmd1'), ...testdataFiles('med', '.mmd2'), ...testdataFiles('med', '.mmd3')];
+  const files = readTestdata('med', /\.(med|mmd[1-3])$/i);
   const cases = files.map((f) => [f.name, f.bytes] as const);
   beforeAll(async () => {
     tracker = await Tracker.open();
@@ -48,7 +49,7 @@ describe.skipIf(!hasTestdata)('real MED files', () => {
 
   it.each(cases)('%s loads with its structure, sounds and keeps its tempo', (name, bytes) => {
     const expected = EXPECTED[name];
-    expect(tracker.load(bytes, name)).not.toBe(0);
+    expect(tracker.load(bytes, name)).toBe(true);
     expect(tracker.typeName).toBe(`MED (MMD${expected.version})`);
     expect(tracker.channels).toBe(expected.channels);
     expect(tracker.songLength).toBe(expected.length);
@@ -56,7 +57,6 @@ describe.skipIf(!hasTestdata)('real MED files', () => {
 
     let frames = 0;
     let firstLine = 0;
-    let sum = 0;
     tracker.renderSteps((2 * RATE) / STEP, STEP, () => {
       frames += STEP;
       if (!firstLine && tracker.row !== 0) firstLine = frames;
@@ -65,12 +65,9 @@ describe.skipIf(!hasTestdata)('real MED files', () => {
     expect(Math.abs(firstLine - lineFrames), `first line of ${name}`).toBeLessThanOrEqual(STEP);
 
     tracker.load(bytes, name);
-    const { left, right } = tracker.render(2 * RATE);
-    for (let i = 0; i < left.length; i++) {
-      if (!(Math.abs(left[i]) <= 1 && Math.abs(right[i]) <= 1)) throw new Error(`${name}: frame ${i} out of range`);
-      sum += left[i] * left[i] + right[i] * right[i];
-    }
-    expect(Math.sqrt(sum / left.length / 2), `level of ${name}`).toBeGreaterThan(0.01);
+    const played = tracker.render(2 * RATE);
+    expect(stereoPeak(played), `peak of ${name}`).toBeLessThanOrEqual(1);
+    expect(Math.hypot(rms(played.left), rms(played.right)) / Math.SQRT2, `level of ${name}`).toBeGreaterThan(0.01);
   });
 
   it.each(cases)('%s is silent with every channel muted', (name, bytes) => {

@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildMed, note } from '../../support/med-builder';
 import { sineFrames } from '../../support/mod-builder';
-import { hasTestdata, RATE, testdataFiles, Tracker } from './mod-harness';
+import { flips, hasTestdata, mutants, pick, playOrRefuse, random, RATE, readTestdata, stereoPeak, Tracker, truncation, type Mutation } from '../../support/tracker-harness';
 
 let tracker: Tracker;
 beforeAll(async () => {
@@ -12,39 +12,14 @@ beforeAll(async () => {
 
 /** Loads `bytes`; when the library takes them, plays a quarter second and checks the output. */
 function loadAndPlay(bytes: Uint8Array, label: string): boolean {
-  const loaded = tracker.load(bytes, 'mutant.med') !== 0;
-  if (loaded) {
-    if (!tracker.typeName.startsWith('MED')) throw new Error(`${label}: taken as ${tracker.typeName}`);
-    const { left, right } = tracker.render(RATE / 4);
-    for (let i = 0; i < left.length; i++) {
-      if (!(Math.abs(left[i]) <= 1 && Math.abs(right[i]) <= 1)) throw new Error(`${label}: frame ${i} is ${left[i]}, ${right[i]}`);
-    }
-  }
-  return loaded;
+  const played = playOrRefuse(tracker, bytes, RATE / 4, 'mutant.med');
+  if (!played) return false;
+  expect(tracker.typeName, `${label}: taken as`).toMatch(/^MED/);
+  expect(stereoPeak(played), label).toBeLessThanOrEqual(1);
+  return true;
 }
 
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-type Mutation = (bytes: Uint8Array, next: () => number) => Uint8Array;
-const pick = (next: () => number, below: number) => Math.floor(next() * below);
 const u32 = (bytes: Uint8Array, at: number) => new DataView(bytes.buffer, bytes.byteOffset).getUint32(at);
-
-const flips = (from: (b: Uint8Array) => number, span: number, most: number): Mutation => (bytes, next) => {
-  const out = bytes.slice();
-  const start = Math.min(from(bytes), out.length - 1);
-  const end = Math.min(start + span, out.length);
-  for (let n = 1 + pick(next, most); n > 0; n--) out[start + pick(next, end - start)] = pick(next, 256);
-  return out;
-};
 
 /** A 32-bit offset field set to 0, past the end, just inside the end, to itself, or at random. */
 const pointerAt = (field: (b: Uint8Array) => number): Mutation => (bytes, next) => {
@@ -61,7 +36,7 @@ const blockTable = (b: Uint8Array) => u32(b, 16);
 const instrumentTable = (b: Uint8Array) => u32(b, 24);
 
 const MUTATIONS: [string, Mutation][] = [
-  ['truncation', (bytes, next) => bytes.slice(0, pick(next, bytes.length))],
+  ['truncation', truncation],
   ['header offsets', pointerAt((b) => 8 + 4 * [0, 2, 4, 6][Math.floor((b[b.length >> 1] ?? 0) / 64)])],
   ['song fields', flips(song, 788, 6)],
   ['song counts and sequence', flips((b) => song(b) + 504, 32, 4)],
@@ -83,7 +58,7 @@ const MUTATIONS: [string, Mutation][] = [
 ];
 
 describe.skipIf(!hasTestdata)('malformed files', () => {
-  const invalid = testdataFiles('invalid', '.med');
+  const invalid = readTestdata('invalid', /\.med$/i);
 
   it.each(invalid.map((f) => [f.name, f.bytes] as const))('%s is refused or plays', (name, bytes) => {
     loadAndPlay(bytes, name);
@@ -92,24 +67,16 @@ describe.skipIf(!hasTestdata)('malformed files', () => {
   it('files that are not MMD0 to MMD3 are refused', () => {
     const others = invalid.filter((f) => !/^MMD[0-3]/.test(new TextDecoder('latin1').decode(f.bytes.slice(0, 4))));
     expect(others.length).toBeGreaterThan(0);
-    for (const { bytes } of others) expect(tracker.load(bytes)).toBe(0);
+    for (const { bytes } of others) expect(tracker.load(bytes)).toBe(false);
   });
 
   it('a few thousand seeded mutations of the real modules are refused or play', () => {
     const next = random(0x3ed);
-    const songs = ['.med', '.mmd1', '.mmd2', '.mmd3'].flatMap((extension) => testdataFiles('med', extension));
-    let played = 0;
-    let tried = 0;
-    for (const { name, bytes } of songs) {
-      for (let i = 0; i < 250; i++) {
-        const [kind, mutate] = MUTATIONS[i % MUTATIONS.length];
-        if (loadAndPlay(mutate(bytes, next), `${name}, ${kind} #${i}`)) played++;
-        tried++;
-      }
-    }
-    expect(tried).toBe(songs.length * 250);
+    const songs = [/\.med$/i, /\.mmd1$/i, /\.mmd2$/i, /\.mmd3$/i].flatMap((extension) => readTestdata('med', extension));
+    const played = Array.from(mutants(songs, 250, MUTATIONS, next), ({ label, bytes }) => loadAndPlay(bytes, label));
+    expect(played.length).toBe(songs.length * 250);
     // Most mutations still leave a playable module, so playback is exercised too.
-    expect(played).toBeGreaterThan(tried / 3);
+    expect(played.filter(Boolean).length).toBeGreaterThan(played.length / 3);
   });
 });
 
@@ -135,7 +102,7 @@ describe('refused files', () => {
     ['a block longer than the file', edit([[blockAt + 2, 0x0c], [blockAt + 3, 0x7f]])],
     ['only the header', valid.slice(0, 52)],
   ])('%s', (_, bytes) => {
-    expect(tracker.load(bytes)).toBe(0);
+    expect(tracker.load(bytes)).toBe(false);
     expect(tracker.channels).toBe(0);
   });
 
@@ -146,15 +113,15 @@ describe('refused files', () => {
       for (let i = 1; i < count; i++) new DataView(out.buffer).setUint32(table + 4 * i, u32(out, table));
       return out;
     };
-    expect(tracker.load(withBlocks(8))).not.toBe(0);
+    expect(tracker.load(withBlocks(8))).toBe(true);
     expect(tracker.channels).toBe(64);
-    expect(tracker.load(withBlocks(9))).toBe(0);
+    expect(tracker.load(withBlocks(9))).toBe(false);
   });
 
   it('an instrument offset past the end of the file leaves that instrument silent', () => {
     const out = valid.slice();
     new DataView(out.buffer).setUint32(u32(valid, 24), out.length + 100);
-    expect(tracker.load(out)).not.toBe(0);
+    expect(tracker.load(out)).toBe(true);
     expect(Math.max(...tracker.render(RATE / 4).left.map(Math.abs))).toBe(0);
   });
 });

@@ -3,7 +3,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildMed, FLAG2_BPM, note, type MedBlockSpec, type MedSpec } from '../../support/med-builder';
 import { sineFrames } from '../../support/mod-builder';
-import { rms, TICK, Tracker } from './mod-harness';
+import { TICK, Tracker } from '../../support/tracker-harness';
+import { rms } from './measure';
 
 let tracker: Tracker;
 beforeAll(async () => {
@@ -15,7 +16,7 @@ const LINE = 6 * TICK;
 const SINE = { data: sineFrames(16, 4), loopStart: 0, loopLength: 64 };
 
 function load(blocks: MedBlockSpec[], extra: Partial<MedSpec> = {}): void {
-  expect(tracker.load(buildMed({ ...TIMING, instruments: [SINE], blocks, ...extra }), 'sequence.med')).not.toBe(0);
+  expect(tracker.load(buildMed({ ...TIMING, instruments: [SINE], blocks, ...extra }), 'sequence.med')).toBe(true);
 }
 
 /** Order and row at the start of each of the first `lines` lines. */

@@ -2,7 +2,7 @@
 // BPM shows. The lengths are measured from the row the library reports while it renders.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildMed, FLAG2_BPM, medBpm, medTickSeconds, type MedCell, type MedSpec } from '../../support/med-builder';
-import { RATE, Tracker } from './mod-harness';
+import { RATE, Tracker } from '../../support/tracker-harness';
 
 const EIGHT_CHANNEL = 0x40;
 
@@ -15,7 +15,7 @@ beforeAll(async () => {
 
 /** Frames between the starts of the first `lines` lines after line 0. */
 function lineLengths(bytes: Uint8Array, lines: number, maxSeconds = 12): number[] {
-  expect(tracker.load(bytes, 'tempo.med')).not.toBe(0);
+  expect(tracker.load(bytes, 'tempo.med')).toBe(true);
   const starts: number[] = [];
   let frames = 0;
   let row = tracker.row;

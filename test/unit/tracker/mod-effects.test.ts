@@ -2,7 +2,8 @@
 // retriggers, cuts and delays, measured on the rendered sound of one channel (channel 1 is hard left).
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildMod, sineFrames, type ModCell, type ModSampleSpec } from '../../support/mod-builder';
-import { frequency, perTick, RATE, TICK, toneAt, Tracker } from './mod-harness';
+import { RATE, TICK, Tracker } from '../../support/tracker-harness';
+import { frequency, perTick } from './measure';
 
 let tracker: Tracker;
 beforeAll(async () => {
@@ -11,6 +12,9 @@ beforeAll(async () => {
 
 /** Sample 1: a looped sine with 16 frames a cycle. */
 const SINE: ModSampleSpec = { data: sineFrames(16, 4), loopStart: 0, loopLength: 64 };
+
+/** Frequency of the 16-frame sine when played at `period`. */
+const toneAt = (period: number) => 7093789.2 / (period * 2) / 16;
 
 function peak(signal: Float32Array, from: number, to: number): number {
   let max = 0;

@@ -1,6 +1,7 @@
 // Real modules made by others: they load with their header's facts, sound, and move through the song.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { hasTestdata, RATE, rms, testdataFiles, Tracker } from './mod-harness';
+import { hasTestdata, RATE, readTestdata, stereoPeak, Tracker } from '../../support/tracker-harness';
+import { rms } from './measure';
 
 const EXPECTED: Record<string, { length: number; audible: boolean }> = {
   'LotusII.mod': { length: 22, audible: true },
@@ -14,7 +15,7 @@ const EXPECTED: Record<string, { length: number; audible: boolean }> = {
 
 describe.skipIf(!hasTestdata)('real MOD files', () => {
   let tracker: Tracker;
-  const files = testdataFiles('mod', '.mod');
+  const files = readTestdata('mod', /\.mod$/i);
   beforeAll(async () => {
     tracker = await Tracker.open();
   });
@@ -25,7 +26,7 @@ describe.skipIf(!hasTestdata)('real MOD files', () => {
 
   it.each(files.map((f) => [f.name, f.bytes] as const))('%s loads, sounds and advances', (name, bytes) => {
     const expected = EXPECTED[name];
-    expect(tracker.load(bytes, name)).not.toBe(0);
+    expect(tracker.load(bytes, name)).toBe(true);
     expect(tracker.typeName).toBe('MOD');
     expect(tracker.channels).toBe(4);
     expect(tracker.songLength).toBe(expected.length);
@@ -40,9 +41,7 @@ describe.skipIf(!hasTestdata)('real MOD files', () => {
       const position = tracker.order * 64 + tracker.row;
       expect(position, `${name} position at ${second + 2} s`).not.toBe(previous);
       previous = position;
-      for (let i = 0; i < left.length; i++) {
-        if (!(Math.abs(left[i]) <= 1 && Math.abs(right[i]) <= 1)) throw new Error(`${name}: sample ${i} out of range`);
-      }
+      expect(stereoPeak({ left, right }), `${name} peak at ${second} s`).toBeLessThanOrEqual(1);
     }
   });
 });

@@ -2,26 +2,13 @@
 // output rate is below the sample's), and gain changes without clicks.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildMod, sineFrames, type ModCell, type ModSampleSpec } from '../../support/mod-builder';
-import { RATE, TICK, Tracker } from './mod-harness';
+import { toneAmplitude } from '../../support/signal';
+import { RATE, TICK, Tracker } from '../../support/tracker-harness';
 
 let tracker: Tracker;
 beforeAll(async () => {
   tracker = await Tracker.open();
 });
-
-/** Amplitude of the component at `hz`, Hann-windowed. */
-function amplitude(signal: Float32Array, hz: number, rate: number): number {
-  let re = 0;
-  let im = 0;
-  let weight = 0;
-  for (let n = 0; n < signal.length; n++) {
-    const w = 0.5 - 0.5 * Math.cos((2 * Math.PI * n) / (signal.length - 1));
-    re += w * signal[n] * Math.cos((2 * Math.PI * hz * n) / rate);
-    im -= w * signal[n] * Math.sin((2 * Math.PI * hz * n) / rate);
-    weight += w;
-  }
-  return (2 * Math.hypot(re, im)) / weight;
-}
 
 const PERIOD_B3 = 113;
 const SOURCE_RATE = 7093789.2 / (PERIOD_B3 * 2);
@@ -37,25 +24,25 @@ describe('band-limited resampling', () => {
   it('a high note upsampled carries no images of itself', () => {
     const tone = SOURCE_RATE / 4;
     const signal = highNote(4, RATE);
-    const level = amplitude(signal, tone, RATE);
+    const level = toneAmplitude(signal, RATE, tone);
     expect(level).toBeGreaterThan(0.3);
     // First image at the source rate minus the tone, second folded back from the source rate plus it.
-    expect(amplitude(signal, SOURCE_RATE - tone, RATE) / level).toBeLessThan(0.01);
-    expect(amplitude(signal, 2 * RATE - SOURCE_RATE - tone, RATE) / level).toBeLessThan(0.01);
+    expect(toneAmplitude(signal, RATE, SOURCE_RATE - tone) / level).toBeLessThan(0.01);
+    expect(toneAmplitude(signal, RATE, 2 * RATE - SOURCE_RATE - tone) / level).toBeLessThan(0.01);
   });
 
   it('a tone above the Nyquist frequency of a low output rate is removed, not folded', () => {
     const rate = 12000;
     const tone = SOURCE_RATE / 4; // 7.8 kHz, above 6 kHz
-    const reference = amplitude(highNote(4, RATE), tone, RATE);
-    expect(amplitude(highNote(4, rate), rate - tone, rate) / reference).toBeLessThan(0.01);
+    const reference = toneAmplitude(highNote(4, RATE), RATE, tone);
+    expect(toneAmplitude(highNote(4, rate), rate, rate - tone) / reference).toBeLessThan(0.01);
   });
 
   it('a tone below that Nyquist frequency passes', () => {
     const rate = 12000;
     const tone = SOURCE_RATE / 16; // 2 kHz
-    const reference = amplitude(highNote(16, RATE), tone, RATE);
-    expect(amplitude(highNote(16, rate), tone, rate) / reference).toBeCloseTo(1, 1);
+    const reference = toneAmplitude(highNote(16, RATE), RATE, tone);
+    expect(toneAmplitude(highNote(16, rate), rate, tone) / reference).toBeCloseTo(1, 1);
   });
 });
 

@@ -2,7 +2,7 @@
 // or reads outside the file (a trap or an abort throws in JS and fails the test).
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildMod, sineFrames } from '../../support/mod-builder';
-import { hasTestdata, RATE, testdataFiles, Tracker } from './mod-harness';
+import { flips, hasTestdata, mutants, pick, playOrRefuse, random, RATE, readTestdata, stereoPeak, Tracker, truncation, type Mutation } from '../../support/tracker-harness';
 
 let tracker: Tracker;
 beforeAll(async () => {
@@ -11,41 +11,14 @@ beforeAll(async () => {
 
 /** Loads `bytes`; when the library takes them, plays a second and checks the output is finite and in range. */
 function loadAndPlay(bytes: Uint8Array, label: string): boolean {
-  const loaded = tracker.load(bytes) !== 0;
-  if (loaded) {
-    const { left, right } = tracker.render(RATE);
-    for (let i = 0; i < left.length; i++) {
-      if (!(Math.abs(left[i]) <= 1 && Math.abs(right[i]) <= 1)) throw new Error(`${label}: frame ${i} is ${left[i]}, ${right[i]}`);
-    }
-  }
-  return loaded;
+  const played = playOrRefuse(tracker, bytes, RATE);
+  if (played) expect(stereoPeak(played), label).toBeLessThanOrEqual(1);
+  return played !== null;
 }
-
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-type Mutation = (bytes: Uint8Array, next: () => number) => Uint8Array;
-const pick = (next: () => number, below: number) => Math.floor(next() * below);
-
-/** Byte flips within [from, to) of the file. */
-const flips = (from: number, to: number, most: number): Mutation => (bytes, next) => {
-  const out = bytes.slice();
-  const end = Math.min(to, out.length);
-  for (let n = 1 + pick(next, most); n > 0; n--) out[from + pick(next, end - from)] = pick(next, 256);
-  return out;
-};
 
 const MUTATIONS: [string, Mutation][] = [
-  ['truncation', (bytes, next) => bytes.slice(0, pick(next, bytes.length))],
-  ['header bytes', flips(0, 1084, 8)],
+  ['truncation', truncation],
+  ['header bytes', flips(() => 0, 1084, 8)],
   ['sample header fields set to extremes', (bytes, next) => {
     const out = bytes.slice();
     const field = 20 + pick(next, 31) * 30 + 22 + 2 * pick(next, 4);
@@ -65,35 +38,27 @@ const MUTATIONS: [string, Mutation][] = [
     for (let i = 0; i < 4; i++) out[1080 + i] = signature.charCodeAt(i);
     return out;
   }],
-  ['pattern cells', (bytes, next) => flips(1084, Math.min(bytes.length, 1084 + 8 * 1024), 64)(bytes, next)],
+  ['pattern cells', flips(() => 1084, 8 * 1024, 64)],
 ];
 
 describe.skipIf(!hasTestdata)('malformed files', () => {
-  it.each(testdataFiles('invalid', '.mod').map((f) => [f.name, f.bytes] as const))('%s is refused or plays', (name, bytes) => {
+  it.each(readTestdata('invalid', /\.mod$/i).map((f) => [f.name, f.bytes] as const))('%s is refused or plays', (name, bytes) => {
     loadAndPlay(bytes, name);
   });
 
   it('MED files are not taken for MOD files and do not upset the library', () => {
-    const files = testdataFiles('invalid', '.med');
+    const files = readTestdata('invalid', /\.med$/i);
     expect(files.length).toBeGreaterThan(0);
     for (const { name, bytes } of files) loadAndPlay(bytes, name);
   });
 
   it('a few thousand seeded mutations of the real modules are refused or play', () => {
     const next = random(0x5eed);
-    const modules = testdataFiles('mod', '.mod');
-    let played = 0;
-    let tried = 0;
-    for (const { name, bytes } of modules) {
-      for (let i = 0; i < 500; i++) {
-        const [kind, mutate] = MUTATIONS[i % MUTATIONS.length];
-        if (loadAndPlay(mutate(bytes, next), `${name}, ${kind} #${i}`)) played++;
-        tried++;
-      }
-    }
-    expect(tried).toBe(modules.length * 500);
+    const modules = readTestdata('mod', /\.mod$/i);
+    const played = Array.from(mutants(modules, 500, MUTATIONS, next), ({ label, bytes }) => loadAndPlay(bytes, label));
+    expect(played.length).toBe(modules.length * 500);
     // Most mutations still leave a playable module, so playback is exercised too.
-    expect(played).toBeGreaterThan(tried / 2);
+    expect(played.filter(Boolean).length).toBeGreaterThan(played.length / 2);
   });
 });
 
@@ -114,13 +79,13 @@ describe('refused files', () => {
     ['fewer bytes than the header', valid.slice(0, 600)],
     ['33 channels', (() => { const out = valid.slice(); out.set([0x33, 0x33, 0x43, 0x48], 1080); return out; })()],
   ])('%s', (_, bytes) => {
-    expect(tracker.load(bytes)).toBe(0);
+    expect(tracker.load(bytes)).toBe(false);
     expect(tracker.channels).toBe(0);
   });
 
   it('a sample running past the end of the file is kept as far as it exists', () => {
     const cut = buildMod({ samples: [{ ...sine, declaredLength: 4096 }], patterns: [[{ row: 0, channel: 0, note: 'C-2', sample: 1 }]] });
-    expect(tracker.load(cut)).not.toBe(0);
+    expect(tracker.load(cut)).toBe(true);
     const { left } = tracker.render(RATE / 4);
     expect(Math.max(...left.map(Math.abs))).toBeGreaterThan(0.1);
   });
@@ -128,7 +93,7 @@ describe('refused files', () => {
   it('an order table naming patterns the file does not hold is read by the song positions alone', () => {
     const out = valid.slice();
     out[952 + 100] = 40; // past the song length of 1
-    expect(tracker.load(out)).not.toBe(0);
+    expect(tracker.load(out)).toBe(true);
     expect(tracker.songLength).toBe(1);
   });
 });

@@ -2,7 +2,7 @@
 // song's end, and the panel's pattern moves.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildMod, type ModCell } from '../../support/mod-builder';
-import { RATE, TICK, Tracker } from './mod-harness';
+import { RATE, TICK, Tracker } from '../../support/tracker-harness';
 
 let tracker: Tracker;
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { rms, toneLevel } from '../../support/sid-audio';
+import { rms, toneLevel } from './measure';
 import { compileTestEntry, type WasmExports } from '../../support/sid-wasm';
 
 const MODEL_6581 = 0;

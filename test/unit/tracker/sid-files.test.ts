@@ -1,14 +1,11 @@
 // Real SID tunes made by other people: each loads under "SID", sounds, calls its player at the header's
 // speed, plays the pitches it writes into the chip, mutes voice by voice and moves between its songs.
-import { readFileSync } from 'node:fs';
-import { basename } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { rms, strongestFrequency } from '../../support/sid-audio';
-import { RATE, SidPlayer } from '../../support/sid-player';
 import { compileTestEntry, type WasmExports } from '../../support/sid-wasm';
-import { testdataFiles } from '../../support/testdata';
+import { RATE, readTestdata, Tracker } from '../../support/tracker-harness';
+import { rms, strongestFrequency } from './measure';
 
-const files = testdataFiles('sid', /\.sid$/i).map((path) => ({ name: basename(path), bytes: new Uint8Array(readFileSync(path)) }));
+const files = readTestdata('sid', /\.sid$/i);
 
 function header(bytes: Uint8Array) {
   const word = (at: number) => (bytes[at] << 8) | bytes[at + 1];
@@ -46,10 +43,10 @@ const PULSE = 0x40;
 
 describe.skipIf(files.length === 0)('SID files from ../shared/testdata', () => {
   if (files.length === 0) console.warn('../shared/testdata/sid is absent: real-file tests skipped');
-  let player: SidPlayer;
+  let player: Tracker;
   let tune: WasmExports;
   beforeAll(async () => {
-    player = await SidPlayer.create();
+    player = await Tracker.open();
     tune = await compileTestEntry('engines/tracker/sid/test-entry.ts');
   });
 
@@ -60,22 +57,22 @@ describe.skipIf(files.length === 0)('SID files from ../shared/testdata', () => {
       expect(player.load(bytes)).toBe(true);
       expect(player.typeName).toMatch(/^SID \((PSID|RSID)\)$/);
       expect(player.channels).toBe(3);
-      expect(player.length).toBe(info.songs);
+      expect(player.songLength).toBe(info.songs);
       expect(player.order).toBe(info.startSong);
     });
 
     it('renders audibly, finite and within range', () => {
       player.load(bytes);
-      const out = player.render(RATE * 6);
+      const out = player.renderMono(RATE * 6);
       expect(rms(out)).toBeGreaterThan(0.02);
       expect(out.every((x) => Number.isFinite(x) && Math.abs(x) < 1.5)).toBe(true);
     });
 
     it('calls the player at the speed the header gives, as the row counter and BPM show', () => {
       player.load(bytes);
-      player.render(RATE);
+      player.renderMono(RATE);
       const before = player.row;
-      player.render(RATE);
+      player.renderMono(RATE);
       const calls = (player.row - before + 1000) % 1000;
       if (info.ciaTimer) {
         expect(Math.abs(calls - (player.bpm * 24) / 60)).toBeLessThanOrEqual(1.5);
@@ -92,7 +89,7 @@ describe.skipIf(files.length === 0)('SID files from ../shared/testdata', () => {
         player.load(bytes);
         for (let v = 0; v < 3; v++) player.mute(v, !sounding.includes(v));
         for (let v = 0; v < 3; v++) expect(player.muted(v)).toBe(!sounding.includes(v));
-        return player.render(RATE * seconds);
+        return player.renderMono(RATE * seconds);
       };
       const full = renderWith([0, 1, 2]);
       const single = [0, 1, 2].map((v) => renderWith([v]));
@@ -107,19 +104,19 @@ describe.skipIf(files.length === 0)('SID files from ../shared/testdata', () => {
 
     it('moves to the next and previous song, wrapping, and restarts the song on each move', () => {
       player.load(bytes);
-      player.render(RATE);
+      player.renderMono(RATE);
       const songs = info.songs;
       const start = info.startSong;
-      const first = player.render(RATE * 2);
-      player.next();
+      const first = player.renderMono(RATE * 2);
+      player.nextPattern();
       const afterNext = (start % songs) + 1;
       expect(player.order).toBe(afterNext);
       expect(player.row).toBe(0);
-      player.render(RATE);
-      if (songs > 1) expect(player.render(RATE * 2)).not.toEqual(first);
-      player.prev();
+      player.renderMono(RATE);
+      if (songs > 1) expect(player.renderMono(RATE * 2)).not.toEqual(first);
+      player.prevPattern();
       expect(player.order).toBe(start);
-      player.prev();
+      player.prevPattern();
       expect(player.order).toBe(start > 1 ? start - 1 : songs);
     });
 
