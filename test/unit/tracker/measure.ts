@@ -1,5 +1,5 @@
 // Level, tone and pitch measurements on rendered mono signals, for the tracker tests.
-import { rms as rmsOf } from '../../support/signal';
+import { rms as rmsOf, toneAmplitude } from '../../support/signal';
 import { RATE, TICK } from '../../support/tracker-harness';
 
 /** RMS level of x[from..to). */
@@ -9,19 +9,7 @@ export function rms(x: Float32Array, from = 0, to = x.length): number {
 
 /** Amplitude of the sinusoid at `hz` in x[from..to) (Goertzel over a Hann window). */
 export function toneLevel(x: Float32Array, hz: number, rate: number, from = 0, to = x.length): number {
-  const n = to - from;
-  const coefficient = 2 * Math.cos((2 * Math.PI * hz) / rate);
-  let s1 = 0;
-  let s2 = 0;
-  let weight = 0;
-  for (let i = 0; i < n; i++) {
-    const hann = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n);
-    weight += hann;
-    const s = x[from + i] * hann + coefficient * s1 - s2;
-    s2 = s1;
-    s1 = s;
-  }
-  return (2 * Math.sqrt(Math.max(0, s1 * s1 + s2 * s2 - coefficient * s1 * s2))) / weight;
+  return toneAmplitude(x.subarray(from, to), rate, hz);
 }
 
 /** The strongest frequency between `low` and `high` Hz, scanned in steps of 1/400 octave. */
