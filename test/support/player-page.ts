@@ -33,10 +33,11 @@ export interface PlayerPage {
   errors: string[];
 }
 
-export async function openPlayer(options: { width?: number } = {}): Promise<PlayerPage> {
+export async function openPlayer(options: { width?: number; initScript?: () => void } = {}): Promise<PlayerPage> {
   const { page, context, errors } = await openPage('/test/blank.html');
   await page.setViewportSize({ width: options.width ?? 1280, height: 900 });
   await page.addInitScript(INSTRUMENT);
+  if (options.initScript) await page.addInitScript(options.initScript);
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
   await page.goto(page.url().replace('/test/blank.html', '/player/index.html'));

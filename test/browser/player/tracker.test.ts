@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectLog, openPlayer, outputPeak } from '../../support/player-page';
+import { dragFader, expectLog, openPlayer, outputPeak } from '../../support/player-page';
 import { testdataFiles } from '../../support/testdata';
 
 const mods = testdataFiles('mod');
@@ -109,6 +109,37 @@ describe.skipIf(mods.length === 0)('tracker modules in the player', () => {
     await page.waitForTimeout(300);
     expect(await order()).toBe(moved - 1);
 
+    await context.close();
+  });
+
+  it('renders each block at the context rate divided by the tempo', async () => {
+    // Records the output rate of every render call the block processor makes into the library.
+    const recordRenderRates = () => {
+      const w = window as any;
+      w.__renderRates = [];
+      const instantiate = WebAssembly.instantiate;
+      (WebAssembly as any).instantiate = async (...args: any[]) => {
+        const result: any = await (instantiate as any)(...args);
+        const exports = result.instance.exports;
+        if (!exports.nuvotrak_process_f32) return result;
+        const wrapped: Record<string, unknown> = { ...exports };
+        wrapped.nuvotrak_process_f32 = (handle: number, buffer: number, frames: number, rate: number) => {
+          w.__renderRates.push(rate);
+          return exports.nuvotrak_process_f32(handle, buffer, frames, rate);
+        };
+        return { module: result.module, instance: { exports: wrapped } };
+      };
+    };
+    const { page, context, logs } = await openPlayer({ initScript: recordRenderRates });
+    await loadTracker(page, mods[0], logs);
+    await page.click('#playBtn');
+    await page.waitForFunction(() => (window as any).__renderRates.length > 0);
+    const contextRate: number = await page.evaluate(() => (window as any).__analyser.context.sampleRate);
+    expect(await page.evaluate(() => (window as any).__renderRates.at(-1))).toBeCloseTo(contextRate, 6);
+    await dragFader(page, 'tempoFader', 'top');
+    await page.evaluate(() => ((window as any).__renderRates.length = 0));
+    await page.waitForFunction(() => (window as any).__renderRates.length > 0);
+    expect(await page.evaluate(() => (window as any).__renderRates.at(-1))).toBeCloseTo(contextRate / 1.1, 6);
     await context.close();
   });
 
