@@ -5,7 +5,7 @@ import { DB_PER_DOUBLING, fastExp2x4, fastLog2x4, framePair, framePeaks, positiv
 import { CONTROL_BLOCK, Smoother } from '../shared/dsp/smoother';
 import { Effect } from './effect';
 import { CompressorParam } from './generated/params';
-import { ParamSpec } from './param-spec';
+import { ParamSpec } from './param-range';
 
 const KNEE_DB: f32 = 6;
 const LEVEL_FLOOR: f32 = 1e-10;

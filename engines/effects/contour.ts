@@ -3,7 +3,7 @@
 import { ContourFilter, FilterMode } from '../shared/dsp/contour-filter';
 import { Effect } from './effect';
 import { ContourParam } from './generated/params';
-import { ParamSpec } from './param-spec';
+import { ParamSpec } from './param-range';
 
 export { FilterMode };
 

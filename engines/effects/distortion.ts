@@ -4,7 +4,7 @@ import { dbToGain, framePair, softClip4, softClipMakeup } from '../shared/dsp/ma
 import { Smoother } from '../shared/dsp/smoother';
 import { Effect } from './effect';
 import { DistortionParam } from './generated/params';
-import { ParamSpec } from './param-spec';
+import { ParamSpec } from './param-range';
 
 export class Distortion extends Effect {
   private drive!: Smoother;

@@ -1,7 +1,7 @@
 // Base of every effect: enabled flag, parameter storage (the values exactly as set), sample-rate tracking,
 // the smoothers, and block processing in control blocks over interleaved stereo f32 in place.
 import { CONTROL_BLOCK, Smoother } from '../shared/dsp/smoother';
-import { ParamSpec } from './param-spec';
+import { ParamSpec } from './param-range';
 
 const MIN_RATE: f32 = 1000;
 /** Buffers are sized for this rate; higher rates are processed as this one. */

@@ -4,7 +4,7 @@ import { Smoother } from '../shared/dsp/smoother';
 import { StereoBiquad } from '../shared/dsp/stereo-biquad';
 import { Effect } from './effect';
 import { EqualizerParam } from './generated/params';
-import { ParamSpec } from './param-spec';
+import { ParamSpec } from './param-range';
 
 const LOW_SHELF_HZ: f64 = 150;
 const MID_HZ: f64 = 1000;

@@ -3,14 +3,14 @@
 // control block. The defaults (16 bits, full rate, open filter, no saturation, noise or wow) leave the
 // signal as it is apart from 16-bit rounding.
 import { ContourFilter, FilterMode } from '../shared/dsp/contour-filter';
-import { DelayLine } from '../shared/dsp/delay-line';
 import { Lfo } from '../shared/dsp/lfo';
 import { fastExp2, framePair, softClip4, softClipMakeup } from '../shared/dsp/math';
 import { Smoother } from '../shared/dsp/smoother';
+import { StereoDelayLine } from '../shared/dsp/stereo-delay-line';
 import { WhiteNoise } from '../shared/dsp/white-noise';
 import { Effect, MAX_RATE } from './effect';
 import { LofiParam } from './generated/params';
-import { ParamSpec } from './param-spec';
+import { ParamSpec } from './param-range';
 
 const MAX_WOW_SECONDS: f32 = 0.003;
 const WOW_SHARE: f32 = 0.8; // of the delay swing; flutter has the rest
@@ -24,8 +24,7 @@ export class Lofi extends Effect {
   private bits!: Smoother;
   private noiseLevel!: Smoother;
   private filter!: ContourFilter;
-  private wowL: DelayLine = new DelayLine(<i32>(MAX_WOW_SECONDS * MAX_RATE) + 4);
-  private wowR: DelayLine = new DelayLine(<i32>(MAX_WOW_SECONDS * MAX_RATE) + 4);
+  private wowLine: StereoDelayLine = new StereoDelayLine(<i32>(MAX_WOW_SECONDS * MAX_RATE) + 4);
   private wow: Lfo = new Lfo();
   private flutter: Lfo = new Lfo();
   private noise: WhiteNoise = new WhiteNoise();
@@ -68,8 +67,7 @@ export class Lofi extends Effect {
   }
 
   clear(): void {
-    this.wowL.clear();
-    this.wowR.clear();
+    this.wowLine.clear();
     this.wow.reset();
     this.flutter.reset();
     this.filter.clear();
@@ -86,8 +84,8 @@ export class Lofi extends Effect {
    */
   private wowAndFlutter(ptr: usize, frames: i32): void {
     const depth = this.wowDepth;
-    this.wowL.writeChannel(ptr, frames, 0);
-    this.wowR.writeChannel(ptr, frames, 1);
+    const line = this.wowLine;
+    line.writeBlock(ptr, frames);
     if (depth.silent) return;
     this.wow.advance(frames);
     this.flutter.advance(frames);
@@ -100,8 +98,7 @@ export class Lofi extends Effect {
       const p = ptr + (<usize>i << 3);
       delay += delayStep;
       const back = delay + <f32>(frames - 1 - i);
-      store<f32>(p, this.wowL.readFractional(back));
-      store<f32>(p, this.wowR.readFractional(back), 4);
+      v128.store64_lane(p, line.readFractional(back), 0);
     }
     this.wowDelay = target;
   }

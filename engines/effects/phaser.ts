@@ -8,7 +8,7 @@ import { ANTI_DENORMAL, fastExp2 } from '../shared/dsp/math';
 import { Smoother } from '../shared/dsp/smoother';
 import { Effect } from './effect';
 import { PhaserParam } from './generated/params';
-import { ParamSpec } from './param-spec';
+import { ParamSpec } from './param-range';
 
 const STAGES: i32 = 6;
 const CENTER_HZ: f32 = 800;

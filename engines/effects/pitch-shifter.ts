@@ -4,11 +4,11 @@
 // signal best matches itself (normalised correlation of the mid signal), so the taps meet in phase and
 // the pitch carries no slip at the splice rate. Shifts below half a semitone blend towards the dry
 // signal, so no shift is an exact pass-through.
-import { DelayLine } from '../shared/dsp/delay-line';
 import { Smoother } from '../shared/dsp/smoother';
+import { StereoDelayLine } from '../shared/dsp/stereo-delay-line';
 import { Effect, MAX_RATE } from './effect';
 import { PitchShifterParam } from './generated/params';
-import { ParamSpec } from './param-spec';
+import { ParamSpec } from './param-range';
 
 const CROSSFADE_SECONDS: f32 = 0.01;
 const MAX_JUMP_SECONDS: f32 = 0.03;
@@ -23,8 +23,7 @@ export class PitchShifter extends Effect {
   private semitones!: Smoother;
   private shifted!: Smoother;
   private mix!: Smoother;
-  private left: DelayLine;
-  private right: DelayLine;
+  private line: StereoDelayLine;
   private drift: f32 = 0;
   private active: f32 = MIN_DELAY;
   private fading: f32 = MIN_DELAY;
@@ -40,8 +39,7 @@ export class PitchShifter extends Effect {
   constructor(specs: StaticArray<ParamSpec>) {
     super(specs);
     const capacity = <i32>((CROSSFADE_SECONDS * 2 + MAX_JUMP_SECONDS + MATCH_SECONDS) * MAX_RATE) + 8;
-    this.left = new DelayLine(capacity);
-    this.right = new DelayLine(capacity);
+    this.line = new StereoDelayLine(capacity);
     this.semitones = this.smoother();
     this.shifted = this.smoother();
     this.mix = this.smoother();
@@ -76,10 +74,8 @@ export class PitchShifter extends Effect {
     const ahead = drift * this.crossfadeFrames;
     const maxDelay = this.maxDelay;
     const fadeStep = this.fadeStep;
-    const left = this.left;
-    const right = this.right;
-    left.writeChannel(ptr, frames, 0);
-    right.writeChannel(ptr, frames, 1);
+    const line = this.line;
+    line.writeBlock(ptr, frames);
     let active = this.active;
     let fading = this.fading;
     let fade = this.fade;
@@ -92,8 +88,7 @@ export class PitchShifter extends Effect {
       const back = <f32>(frames - 1 - i);
       shifted += shiftedStep;
       mix += mixStep;
-      const l = load<f32>(p);
-      const r = load<f32>(p, 4);
+      const x = v128.load64_zero(p);
       if (fade >= 1) {
         let direction = 0;
         if (drift < 0 && active + ahead <= MIN_DELAY) direction = 1;
@@ -105,20 +100,16 @@ export class PitchShifter extends Effect {
         }
       }
       active = atLeastOne(active + drift);
-      let grainL = left.readFractional(active + back);
-      let grainR = right.readFractional(active + back);
+      let grain = line.readFractional(active + back);
       if (fade < 1) {
         fading = atLeastOne(fading + drift);
         fade += fadeStep;
         const incoming = select<f32>(fade, 1, fade < 1);
         const outgoing: f32 = 1 - incoming;
-        grainL = incoming * grainL + outgoing * left.readFractional(fading + back);
-        grainR = incoming * grainR + outgoing * right.readFractional(fading + back);
+        grain = f32x4.add(f32x4.mul(f32x4.splat(incoming), grain), f32x4.mul(f32x4.splat(outgoing), line.readFractional(fading + back)));
       }
-      const wetL = l + shifted * (grainL - l);
-      const wetR = r + shifted * (grainR - r);
-      store<f32>(p, l + mix * (wetL - l));
-      store<f32>(p, r + mix * (wetR - r), 4);
+      const wet = f32x4.add(x, f32x4.mul(f32x4.splat(shifted), f32x4.sub(grain, x)));
+      v128.store64_lane(p, f32x4.add(x, f32x4.mul(f32x4.splat(mix), f32x4.sub(wet, x))), 0);
     }
     this.active = active;
     this.fading = fading;
@@ -126,8 +117,7 @@ export class PitchShifter extends Effect {
   }
 
   clear(): void {
-    this.left.clear();
-    this.right.clear();
+    this.line.clear();
     this.active = MIN_DELAY;
     this.fade = 1;
   }
@@ -146,13 +136,14 @@ export class PitchShifter extends Effect {
   private bestLag(from: i32, direction: i32, lo: i32, hi: i32, lagStep: i32, sampleStep: i32): i32 {
     let best = hi;
     let bestScore: f32 = -Infinity;
+    const line = this.line;
     for (let lag = lo; lag <= hi; lag += lagStep) {
       const other = from + direction * lag;
       let cross: f32 = 0;
       let energy: f32 = 1e-12;
       for (let k = 0; k < this.match; k += sampleStep) {
-        const a = this.left.read(from + k) + this.right.read(from + k);
-        const b = this.left.read(other + k) + this.right.read(other + k);
+        const a = sideSum(line.read(from + k));
+        const b = sideSum(line.read(other + k));
         cross += a * b;
         energy += b * b;
       }
@@ -171,4 +162,11 @@ export class PitchShifter extends Effect {
 @inline
 function atLeastOne(delay: f32): f32 {
   return select<f32>(delay, MIN_DELAY - 1, delay > MIN_DELAY - 1);
+}
+
+/** Left plus right of a frame (the mid signal, unscaled). */
+// @ts-ignore: decorator
+@inline
+function sideSum(frame: v128): f32 {
+  return f32x4.extract_lane(frame, 0) + f32x4.extract_lane(frame, 1);
 }

@@ -3,7 +3,7 @@ import { Smoother } from '../shared/dsp/smoother';
 import { StereoSvf } from '../shared/dsp/stereo-svf';
 import { Effect } from './effect';
 import { ResonantFilterParam } from './generated/params';
-import { ParamSpec } from './param-spec';
+import { ParamSpec } from './param-range';
 
 export class ResonantFilter extends Effect {
   private logCutoff!: Smoother;

@@ -2,13 +2,13 @@
 // all-pass diffusers in series, per side; the right side's delays are a little longer for stereo width.
 // Delay lengths are tuned at 44.1 kHz and scaled to the rate. Each control block runs through the combs
 // and diffusers as whole blocks over scratch buffers.
-import { DampedComb } from '../shared/dsp/damped-comb';
+import { BANK_SIZE, DampedCombBank } from '../shared/dsp/damped-comb-bank';
 import { Diffuser } from '../shared/dsp/diffuser';
 import { ANTI_DENORMAL } from '../shared/dsp/math';
 import { CONTROL_BLOCK, Smoother } from '../shared/dsp/smoother';
 import { Effect, MAX_RATE } from './effect';
 import { ReverbParam } from './generated/params';
-import { ParamSpec } from './param-spec';
+import { ParamSpec } from './param-range';
 
 const TUNING_RATE: f32 = 44100;
 const COMB_LENGTHS: StaticArray<i32> = [1116, 1188, 1277, 1356, 1422, 1491, 1557, 1617];
@@ -21,8 +21,9 @@ export class Reverb extends Effect {
   private feedback!: Smoother;
   private damping!: Smoother;
   private mix!: Smoother;
-  private combsL: DampedComb[] = [];
-  private combsR: DampedComb[] = [];
+  /** The combs of each side in banks: comb c is comb c % BANK_SIZE of bank c / BANK_SIZE. */
+  private combsL: DampedCombBank[] = [];
+  private combsR: DampedCombBank[] = [];
   private diffusersL: Diffuser[] = [];
   private diffusersR: Diffuser[] = [];
   private input: StaticArray<f32> = new StaticArray<f32>(CONTROL_BLOCK);
@@ -34,10 +35,12 @@ export class Reverb extends Effect {
     this.feedback = this.smoother();
     this.damping = this.smoother();
     this.mix = this.smoother();
-    for (let i = 0; i < COMB_LENGTHS.length; i++) {
-      const capacity = scaledLength(COMB_LENGTHS[i] + STEREO_SPREAD, MAX_RATE);
-      this.combsL.push(new DampedComb(capacity));
-      this.combsR.push(new DampedComb(capacity));
+    for (let i = 0; i < COMB_LENGTHS.length; i += BANK_SIZE) {
+      let longest = 0;
+      for (let k = i; k < i + BANK_SIZE; k++) longest = max(longest, COMB_LENGTHS[k]);
+      const capacity = scaledLength(longest + STEREO_SPREAD, MAX_RATE);
+      this.combsL.push(new DampedCombBank(capacity));
+      this.combsR.push(new DampedCombBank(capacity));
     }
     for (let i = 0; i < ALLPASS_LENGTHS.length; i++) {
       const capacity = scaledLength(ALLPASS_LENGTHS[i] + STEREO_SPREAD, MAX_RATE);
@@ -49,8 +52,10 @@ export class Reverb extends Effect {
   rateChanged(): void {
     const rate = this.sampleRate;
     for (let i = 0; i < COMB_LENGTHS.length; i++) {
-      this.combsL[i].setLength(scaledLength(COMB_LENGTHS[i], rate));
-      this.combsR[i].setLength(scaledLength(COMB_LENGTHS[i] + STEREO_SPREAD, rate));
+      const bank = i / BANK_SIZE;
+      const comb = i % BANK_SIZE;
+      this.combsL[bank].setLength(comb, scaledLength(COMB_LENGTHS[i], rate));
+      this.combsR[bank].setLength(comb, scaledLength(COMB_LENGTHS[i] + STEREO_SPREAD, rate));
     }
     for (let i = 0; i < ALLPASS_LENGTHS.length; i++) {
       this.diffusersL[i].setLength(scaledLength(ALLPASS_LENGTHS[i], rate));

@@ -3,7 +3,7 @@ import { Lfo } from '../shared/dsp/lfo';
 import { Smoother } from '../shared/dsp/smoother';
 import { Effect } from './effect';
 import { RingModulatorParam } from './generated/params';
-import { ParamSpec } from './param-spec';
+import { ParamSpec } from './param-range';
 
 export class RingModulator extends Effect {
   private logFreq!: Smoother;

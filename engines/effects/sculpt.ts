@@ -4,7 +4,7 @@ import { Smoother } from '../shared/dsp/smoother';
 import { StereoBiquad } from '../shared/dsp/stereo-biquad';
 import { Effect } from './effect';
 import { SculptParam } from './generated/params';
-import { ParamSpec } from './param-spec';
+import { ParamSpec } from './param-range';
 
 const BAND_Q: f64 = 1;
 

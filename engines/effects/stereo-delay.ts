@@ -1,11 +1,11 @@
-// Stereo delay: one line per side with feedback (below 1, so echoes always die away) and a dry/wet blend.
+// Stereo delay: one line for both sides with feedback (below 1, so echoes always die away) and a dry/wet blend.
 // The delay time glides to a new setting (tape-like) rather than jumping.
-import { DelayLine } from '../shared/dsp/delay-line';
 import { ANTI_DENORMAL } from '../shared/dsp/math';
 import { Smoother } from '../shared/dsp/smoother';
+import { StereoDelayLine } from '../shared/dsp/stereo-delay-line';
 import { Effect, MAX_RATE } from './effect';
 import { StereoDelayParam } from './generated/params';
-import { ParamSpec } from './param-spec';
+import { ParamSpec } from './param-range';
 
 const MAX_DELAY_SECONDS: f32 = 2;
 const TIME_GLIDE_SECONDS: f32 = 0.1;
@@ -14,8 +14,7 @@ export class StereoDelay extends Effect {
   private seconds!: Smoother;
   private feedback!: Smoother;
   private mix!: Smoother;
-  private left: DelayLine = new DelayLine(<i32>(MAX_DELAY_SECONDS * MAX_RATE) + 2);
-  private right: DelayLine = new DelayLine(<i32>(MAX_DELAY_SECONDS * MAX_RATE) + 2);
+  private line: StereoDelayLine = new StereoDelayLine(<i32>(MAX_DELAY_SECONDS * MAX_RATE) + 2);
 
   constructor(specs: StaticArray<ParamSpec>) {
     super(specs);
@@ -38,24 +37,21 @@ export class StereoDelay extends Effect {
     const delayStep = this.seconds.step * rate;
     const feedbackStep = this.feedback.step;
     const mixStep = this.mix.step;
+    const line = this.line;
+    const antiDenormal = f32x4.splat(ANTI_DENORMAL);
     for (let i = 0; i < frames; i++) {
       const p = ptr + (<usize>i << 3);
       delay += delayStep;
       feedback += feedbackStep;
       mix += mixStep;
-      const l = load<f32>(p);
-      const r = load<f32>(p, 4);
-      const echoL = this.left.readFractional(delay);
-      const echoR = this.right.readFractional(delay);
-      this.left.write(l + feedback * echoL + ANTI_DENORMAL);
-      this.right.write(r + feedback * echoR + ANTI_DENORMAL);
-      store<f32>(p, l + mix * (echoL - l));
-      store<f32>(p, r + mix * (echoR - r), 4);
+      const x = v128.load64_zero(p);
+      const echo = line.readFractional(delay);
+      line.write(f32x4.add(f32x4.add(x, f32x4.mul(f32x4.splat(feedback), echo)), antiDenormal));
+      v128.store64_lane(p, f32x4.add(x, f32x4.mul(f32x4.splat(mix), f32x4.sub(echo, x))), 0);
     }
   }
 
   clear(): void {
-    this.left.clear();
-    this.right.clear();
+    this.line.clear();
   }
 }

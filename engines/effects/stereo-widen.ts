@@ -3,7 +3,7 @@
 import { Smoother } from '../shared/dsp/smoother';
 import { Effect } from './effect';
 import { StereoWidenParam } from './generated/params';
-import { ParamSpec } from './param-spec';
+import { ParamSpec } from './param-range';
 
 export class StereoWiden extends Effect {
   private width!: Smoother;

@@ -5,7 +5,7 @@ import { clamp, dbToGain, framePair, framePeaks, softClip4 } from '../shared/dsp
 import { Smoother } from '../shared/dsp/smoother';
 import { Effect } from './effect';
 import { TrimParam } from './generated/params';
-import { ParamSpec } from './param-spec';
+import { ParamSpec } from './param-range';
 
 /** Gain above unity at which the saturation is fully blended in. */
 const FULL_SATURATION_DB: f32 = 12;

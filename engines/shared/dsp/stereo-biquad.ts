@@ -82,7 +82,8 @@ export class StereoBiquad {
       const x32 = v128.load64_zero(p);
       const x = f64x2.promote_low_f32x4(x32);
       const y = f64x2.add(f64x2.mul(b0, x), s1);
-      s1 = f64x2.add(f64x2.sub(f64x2.mul(b1, x), f64x2.mul(a1, y)), s2);
+      // the input terms first: only a1 y is left on the path from one output to the next
+      s1 = f64x2.sub(f64x2.add(f64x2.mul(b1, x), s2), f64x2.mul(a1, y));
       s2 = f64x2.sub(f64x2.mul(b2, x), f64x2.mul(a2, y));
       const y32 = f32x4.demote_f64x2_zero(y);
       v128.store64_lane(p, f32x4.add(x32, f32x4.mul(f32x4.splat(amount), f32x4.sub(y32, x32))), 0);
