@@ -89,6 +89,19 @@ describe('player page start-up', () => {
     await context.close();
   });
 
+  it('logs the failure and builds no card when the engine cannot start', async () => {
+    const { page, context } = await openPage('/test/blank.html');
+    await context.route('**/zokarune-effects.wasm', (route) => route.fulfill({ status: 404, body: '' }));
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
+    await page.goto(page.url().replace('/test/blank.html', '/player/index.html'));
+    await expect.poll(() => logs.some((line) => line.startsWith('INIT ERROR:')), { timeout: 10_000 }).toBe(true);
+    expect(logs.find((line) => line.startsWith('INIT ERROR:'))).toContain('❌ WASM files not found! Run: cd web && ./build.sh');
+    expect(logs.some((line) => line.startsWith('Stack:'))).toBe(true);
+    expect(await page.locator('.effect-card').count()).toBe(0);
+    await context.close();
+  });
+
   it('forwards the root page to the player', async () => {
     const { page, context } = await openPage('/');
     await page.waitForURL('**/player/index.html');

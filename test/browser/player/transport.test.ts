@@ -43,6 +43,26 @@ describe('player transport', () => {
     await context.close();
   });
 
+  it('opens the fake microphone through the effects, and closes it again', async () => {
+    const { page, context, logs } = await openPlayer();
+    await page.click('#micBtn');
+    await expectLog(logs, '🔗 Mic → WASM');
+    expect(await text(page, 'playBtn')).toBe('⏸ Pause');
+    expect(await page.locator('#stopBtn').isDisabled()).toBe(false);
+    let peak = 0;
+    for (let look = 0; look < 30 && peak < 0.01; look++) {
+      await page.waitForTimeout(100);
+      peak = Math.max(peak, await outputPeak(page));
+    }
+    expect(peak).toBeGreaterThan(0.01);
+    await page.click('#micBtn');
+    await expectLog(logs, '⏹ Microphone stopped');
+    await page.waitForTimeout(200);
+    expect(await outputPeak(page)).toBeLessThan(1e-4);
+    expect(await page.locator('#playBtn').isDisabled()).toBe(true);
+    await context.close();
+  });
+
   it('stops with a short fade, and forgets the test signal', async () => {
     const { page, context } = await openPlayer();
     await page.selectOption('#testSignal', 'sine');
