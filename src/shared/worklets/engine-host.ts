@@ -11,7 +11,7 @@ const MEMORY_MARKER = ';return moduleRtn';
 const MEMORY_SLOT = '__wasmMemory';
 
 /** Makes the loader store its memory in a global slot just before it returns the module promise. */
-export function applyMemoryHook(jsCode: string): string {
+function applyMemoryHook(jsCode: string): string {
   const at = jsCode.indexOf(MEMORY_MARKER);
   if (at < 0) return jsCode;
   const hook = `;globalThis.${MEMORY_SLOT} = wasmMemory;return moduleRtn`;
@@ -19,7 +19,7 @@ export function applyMemoryHook(jsCode: string): string {
 }
 
 /** Evaluates the (hooked) loader text in this scope and returns the factory it defines under `name`. */
-export function evaluateFactory(jsCode: string, name: string): EngineFactory | undefined {
+function evaluateFactory(jsCode: string, name: string): EngineFactory | undefined {
   const factory: unknown = new Function(`${jsCode}\n;return typeof ${name} !== 'undefined' ? ${name} : undefined;`)();
   return typeof factory === 'function' ? (factory as EngineFactory) : undefined;
 }
