@@ -1,12 +1,22 @@
 import { defineConfig } from 'vitest/config';
 
+const shared = { testTimeout: 60_000, hookTimeout: 60_000 };
+
+// Two projects: the unit tests run in Node alone; only the browser project starts the server and Chromium.
 export default defineConfig({
   test: {
-    include: ['test/**/*.test.ts'],
-    globalSetup: ['test/support/global-setup.ts'],
-    // Browser tests measure sound and timing: a bounded number of files at once keeps them steady.
-    maxWorkers: 6,
-    testTimeout: 60_000,
-    hookTimeout: 60_000,
+    projects: [
+      { test: { ...shared, name: 'unit', include: ['test/unit/**/*.test.ts'] } },
+      {
+        test: {
+          ...shared,
+          name: 'browser',
+          include: ['test/browser/**/*.test.ts'],
+          globalSetup: ['test/support/global-setup.ts'],
+          // Browser tests measure sound and timing: a bounded number of files at once keeps them steady.
+          maxWorkers: 6,
+        },
+      },
+    ],
   },
 });

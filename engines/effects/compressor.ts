@@ -5,7 +5,7 @@ import { DB_PER_DOUBLING, fastExp2x4, fastLog2x4, framePair, framePeaks, positiv
 import { CONTROL_BLOCK, Smoother } from '../shared/dsp/smoother';
 import { Effect } from './effect';
 import { CompressorParam } from './generated/params';
-import { ParamSpec } from './param-range';
+import { ParamRange } from './param-range';
 
 const KNEE_DB: f32 = 6;
 const LEVEL_FLOOR: f32 = 1e-10;
@@ -18,8 +18,8 @@ export class Compressor extends Effect {
   /** Per frame, twice (both lanes of the frame): the gain reduction in dB, then its smoothed value. */
   private reductionDb: StaticArray<f32> = new StaticArray<f32>(2 * CONTROL_BLOCK);
 
-  constructor(specs: StaticArray<ParamSpec>) {
-    super(specs);
+  constructor(ranges: StaticArray<ParamRange>) {
+    super(ranges);
     this.thresholdDb = this.smoother();
     this.slope = this.smoother();
     this.makeupDb = this.smoother();

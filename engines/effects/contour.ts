@@ -3,16 +3,16 @@
 import { ContourFilter, FilterMode } from '../shared/dsp/contour-filter';
 import { Effect } from './effect';
 import { ContourParam } from './generated/params';
-import { ParamSpec } from './param-range';
+import { ParamRange } from './param-range';
 
 export { FilterMode };
 
 export class Contour extends Effect {
   private filter!: ContourFilter;
 
-  constructor(specs: StaticArray<ParamSpec>, mode: FilterMode) {
-    super(specs);
-    const cutoff = specs[ContourParam.Cutoff];
+  constructor(ranges: StaticArray<ParamRange>, mode: FilterMode) {
+    super(ranges);
+    const cutoff = ranges[ContourParam.Cutoff];
     const openHz = <f32>cutoff.toUnit(mode == FilterMode.Lowpass ? 1 : 0);
     this.filter = new ContourFilter(mode, openHz, this.smoother(), this.smoother());
   }

@@ -4,15 +4,15 @@ import { dbToGain, framePair, softClip4, softClipMakeup } from '../shared/dsp/ma
 import { Smoother } from '../shared/dsp/smoother';
 import { Effect } from './effect';
 import { DistortionParam } from './generated/params';
-import { ParamSpec } from './param-range';
+import { ParamRange } from './param-range';
 
 export class Distortion extends Effect {
   private drive!: Smoother;
   private makeup!: Smoother;
   private mix!: Smoother;
 
-  constructor(specs: StaticArray<ParamSpec>) {
-    super(specs);
+  constructor(ranges: StaticArray<ParamRange>) {
+    super(ranges);
     this.drive = this.smoother();
     this.makeup = this.smoother();
     this.mix = this.smoother();

@@ -120,9 +120,9 @@ export const effects = [
 
 function findParam(effectName, paramName) {
   const effect = effects.find((e) => e.name === effectName);
-  const spec = effect?.params.find((p) => p.name === paramName);
-  if (!spec) throw new Error(`unknown parameter ${effectName}.${paramName}`);
-  return spec;
+  const range = effect?.params.find((p) => p.name === paramName);
+  if (!range) throw new Error(`unknown parameter ${effectName}.${paramName}`);
+  return range;
 }
 
 function segment(points, key, value) {

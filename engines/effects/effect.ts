@@ -1,7 +1,7 @@
 // Base of every effect: enabled flag, parameter storage (the values exactly as set), sample-rate tracking,
 // the smoothers, and block processing in control blocks over interleaved stereo f32 in place.
 import { CONTROL_BLOCK, Smoother } from '../shared/dsp/smoother';
-import { ParamSpec } from './param-range';
+import { ParamRange } from './param-range';
 
 const MIN_RATE: f32 = 1000;
 /** Buffers are sized for this rate; higher rates are processed as this one. */
@@ -19,9 +19,9 @@ export abstract class Effect {
   private fresh: bool = true;
   private smoothers: Smoother[] = [];
 
-  constructor(private specs: StaticArray<ParamSpec>) {
-    const params = new StaticArray<f64>(specs.length);
-    for (let i = 0; i < specs.length; i++) params[i] = specs[i].initial;
+  constructor(private ranges: StaticArray<ParamRange>) {
+    const params = new StaticArray<f64>(ranges.length);
+    for (let i = 0; i < ranges.length; i++) params[i] = ranges[i].initial;
     this.params = params;
   }
 
@@ -75,7 +75,7 @@ export abstract class Effect {
 
   /** Unit value of a parameter through its table mapping. */
   unit(index: i32): f32 {
-    return <f32>this.specs[index].toUnit(this.params[index]);
+    return <f32>this.ranges[index].toUnit(this.params[index]);
   }
 
   /** A smoother owned by this effect: timed, snapped and advanced with it. */

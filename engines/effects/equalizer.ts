@@ -4,7 +4,7 @@ import { Smoother } from '../shared/dsp/smoother';
 import { StereoBiquad } from '../shared/dsp/stereo-biquad';
 import { Effect } from './effect';
 import { EqualizerParam } from './generated/params';
-import { ParamSpec } from './param-range';
+import { ParamRange } from './param-range';
 
 const LOW_SHELF_HZ: f64 = 150;
 const MID_HZ: f64 = 1000;
@@ -16,8 +16,8 @@ export class Equalizer extends Effect {
   private gains: Smoother[] = [];
   private filters: StereoBiquad[] = [];
 
-  constructor(specs: StaticArray<ParamSpec>) {
-    super(specs);
+  constructor(ranges: StaticArray<ParamRange>) {
+    super(ranges);
     for (let band = 0; band < BANDS; band++) {
       this.gains.push(this.smoother());
       this.filters.push(new StereoBiquad());

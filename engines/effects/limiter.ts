@@ -10,7 +10,7 @@ import { SlidingMinimum } from '../shared/dsp/sliding-minimum';
 import { CONTROL_BLOCK, Smoother } from '../shared/dsp/smoother';
 import { Effect } from './effect';
 import { LimiterParam } from './generated/params';
-import { ParamSpec } from './param-range';
+import { ParamRange } from './param-range';
 
 const MAX_LOOKAHEAD_SECONDS: f32 = 0.01;
 const HISTORY: i32 = 4096; // > the longest look-ahead window plus a block in frames, a power of two
@@ -32,8 +32,8 @@ export class Limiter extends Effect {
   private lookaheadTarget: i32 = 0;
   private now: i32 = 0;
 
-  constructor(specs: StaticArray<ParamSpec>) {
-    super(specs);
+  constructor(ranges: StaticArray<ParamRange>) {
+    super(ranges);
     this.threshold = this.smoother();
     this.ceiling = this.smoother();
     this.clear();

@@ -10,7 +10,7 @@ import { StereoDelayLine } from '../shared/dsp/stereo-delay-line';
 import { WhiteNoise } from '../shared/dsp/white-noise';
 import { Effect, MAX_RATE } from './effect';
 import { LofiParam } from './generated/params';
-import { ParamSpec } from './param-range';
+import { ParamRange } from './param-range';
 
 const MAX_WOW_SECONDS: f32 = 0.003;
 const WOW_SHARE: f32 = 0.8; // of the delay swing; flutter has the rest
@@ -34,14 +34,14 @@ export class Lofi extends Effect {
   private levels: f32 = 1;
   private wowDelay: f32 = 1;
 
-  constructor(specs: StaticArray<ParamSpec>) {
-    super(specs);
+  constructor(ranges: StaticArray<ParamRange>) {
+    super(ranges);
     this.wowDepth = this.smoother();
     this.saturation = this.smoother();
     this.holdRatio = this.smoother();
     this.bits = this.smoother();
     this.noiseLevel = this.smoother();
-    const openHz = <f32>specs[LofiParam.FilterCutoff].toUnit(1);
+    const openHz = <f32>ranges[LofiParam.FilterCutoff].toUnit(1);
     this.filter = new ContourFilter(FilterMode.Lowpass, openHz, this.smoother(), this.smoother());
   }
 

@@ -1,12 +1,12 @@
 // Mapping of one normalised parameter (0..1, as the page sends it) to the unit an effect works in:
-// piecewise over points, linear or geometric between neighbours. The data comes from effect-table.mjs.
+// segment by segment over points, linear or geometric between neighbours. The data comes from effect-table.mjs.
 
 export const enum Curve {
   Linear = 0,
   Log = 1,
 }
 
-export class ParamSpec {
+export class ParamRange {
   constructor(
     public curve: Curve,
     public xs: StaticArray<f64>,

@@ -8,7 +8,7 @@ import { ANTI_DENORMAL, fastExp2 } from '../shared/dsp/math';
 import { Smoother } from '../shared/dsp/smoother';
 import { Effect } from './effect';
 import { PhaserParam } from './generated/params';
-import { ParamSpec } from './param-range';
+import { ParamRange } from './param-range';
 
 const STAGES: i32 = 6;
 const CENTER_HZ: f32 = 800;
@@ -25,8 +25,8 @@ export class Phaser extends Effect {
   private last: v128 = f32x4.splat(0);
   private primed: bool = false;
 
-  constructor(specs: StaticArray<ParamSpec>) {
-    super(specs);
+  constructor(ranges: StaticArray<ParamRange>) {
+    super(ranges);
     this.depth = this.smoother();
     this.feedback = this.smoother();
   }

@@ -8,7 +8,7 @@ import { Smoother } from '../shared/dsp/smoother';
 import { StereoDelayLine } from '../shared/dsp/stereo-delay-line';
 import { Effect, MAX_RATE } from './effect';
 import { PitchShifterParam } from './generated/params';
-import { ParamSpec } from './param-range';
+import { ParamRange } from './param-range';
 
 const CROSSFADE_SECONDS: f32 = 0.01;
 const MAX_JUMP_SECONDS: f32 = 0.03;
@@ -36,8 +36,8 @@ export class PitchShifter extends Effect {
   private match: i32 = 1;
   private coarseStep: i32 = 1;
 
-  constructor(specs: StaticArray<ParamSpec>) {
-    super(specs);
+  constructor(ranges: StaticArray<ParamRange>) {
+    super(ranges);
     const capacity = <i32>((CROSSFADE_SECONDS * 2 + MAX_JUMP_SECONDS + MATCH_SECONDS) * MAX_RATE) + 8;
     this.line = new StereoDelayLine(capacity);
     this.semitones = this.smoother();

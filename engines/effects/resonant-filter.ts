@@ -3,15 +3,15 @@ import { Smoother } from '../shared/dsp/smoother';
 import { StereoSvf } from '../shared/dsp/stereo-svf';
 import { Effect } from './effect';
 import { ResonantFilterParam } from './generated/params';
-import { ParamSpec } from './param-range';
+import { ParamRange } from './param-range';
 
 export class ResonantFilter extends Effect {
   private logCutoff!: Smoother;
   private q!: Smoother;
   private svf: StereoSvf = new StereoSvf();
 
-  constructor(specs: StaticArray<ParamSpec>) {
-    super(specs);
+  constructor(ranges: StaticArray<ParamRange>) {
+    super(ranges);
     this.logCutoff = this.smoother();
     this.q = this.smoother();
   }

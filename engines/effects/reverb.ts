@@ -8,7 +8,7 @@ import { ANTI_DENORMAL } from '../shared/dsp/math';
 import { CONTROL_BLOCK, Smoother } from '../shared/dsp/smoother';
 import { Effect, MAX_RATE } from './effect';
 import { ReverbParam } from './generated/params';
-import { ParamSpec } from './param-range';
+import { ParamRange } from './param-range';
 
 const TUNING_RATE: f32 = 44100;
 const COMB_LENGTHS: StaticArray<i32> = [1116, 1188, 1277, 1356, 1422, 1491, 1557, 1617];
@@ -30,8 +30,8 @@ export class Reverb extends Effect {
   private wetL: StaticArray<f32> = new StaticArray<f32>(CONTROL_BLOCK);
   private wetR: StaticArray<f32> = new StaticArray<f32>(CONTROL_BLOCK);
 
-  constructor(specs: StaticArray<ParamSpec>) {
-    super(specs);
+  constructor(ranges: StaticArray<ParamRange>) {
+    super(ranges);
     this.feedback = this.smoother();
     this.damping = this.smoother();
     this.mix = this.smoother();

@@ -3,15 +3,15 @@ import { Lfo } from '../shared/dsp/lfo';
 import { Smoother } from '../shared/dsp/smoother';
 import { Effect } from './effect';
 import { RingModulatorParam } from './generated/params';
-import { ParamSpec } from './param-range';
+import { ParamRange } from './param-range';
 
 export class RingModulator extends Effect {
   private logFreq!: Smoother;
   private mix!: Smoother;
   private carrier: Lfo = new Lfo();
 
-  constructor(specs: StaticArray<ParamSpec>) {
-    super(specs);
+  constructor(ranges: StaticArray<ParamRange>) {
+    super(ranges);
     this.logFreq = this.smoother();
     this.mix = this.smoother();
   }

@@ -4,7 +4,7 @@ import { Smoother } from '../shared/dsp/smoother';
 import { StereoBiquad } from '../shared/dsp/stereo-biquad';
 import { Effect } from './effect';
 import { SculptParam } from './generated/params';
-import { ParamSpec } from './param-range';
+import { ParamRange } from './param-range';
 
 const BAND_Q: f64 = 1;
 
@@ -13,8 +13,8 @@ export class Sculpt extends Effect {
   private gainDb!: Smoother;
   private band: StereoBiquad = new StereoBiquad();
 
-  constructor(specs: StaticArray<ParamSpec>) {
-    super(specs);
+  constructor(ranges: StaticArray<ParamRange>) {
+    super(ranges);
     this.logFreq = this.smoother();
     this.gainDb = this.smoother();
   }

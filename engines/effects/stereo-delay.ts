@@ -5,7 +5,7 @@ import { Smoother } from '../shared/dsp/smoother';
 import { StereoDelayLine } from '../shared/dsp/stereo-delay-line';
 import { Effect, MAX_RATE } from './effect';
 import { StereoDelayParam } from './generated/params';
-import { ParamSpec } from './param-range';
+import { ParamRange } from './param-range';
 
 const MAX_DELAY_SECONDS: f32 = 2;
 const TIME_GLIDE_SECONDS: f32 = 0.1;
@@ -16,8 +16,8 @@ export class StereoDelay extends Effect {
   private mix!: Smoother;
   private line: StereoDelayLine = new StereoDelayLine(<i32>(MAX_DELAY_SECONDS * MAX_RATE) + 2);
 
-  constructor(specs: StaticArray<ParamSpec>) {
-    super(specs);
+  constructor(ranges: StaticArray<ParamRange>) {
+    super(ranges);
     this.seconds = this.smoother(TIME_GLIDE_SECONDS);
     this.feedback = this.smoother();
     this.mix = this.smoother();

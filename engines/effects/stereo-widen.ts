@@ -3,14 +3,14 @@
 import { Smoother } from '../shared/dsp/smoother';
 import { Effect } from './effect';
 import { StereoWidenParam } from './generated/params';
-import { ParamSpec } from './param-range';
+import { ParamRange } from './param-range';
 
 export class StereoWiden extends Effect {
   private width!: Smoother;
   private mix!: Smoother;
 
-  constructor(specs: StaticArray<ParamSpec>) {
-    super(specs);
+  constructor(ranges: StaticArray<ParamRange>) {
+    super(ranges);
     this.width = this.smoother();
     this.mix = this.smoother();
   }

@@ -5,7 +5,7 @@ import { clamp, dbToGain, framePair, framePeaks, softClip4 } from '../shared/dsp
 import { Smoother } from '../shared/dsp/smoother';
 import { Effect } from './effect';
 import { TrimParam } from './generated/params';
-import { ParamSpec } from './param-range';
+import { ParamRange } from './param-range';
 
 /** Gain above unity at which the saturation is fully blended in. */
 const FULL_SATURATION_DB: f32 = 12;
@@ -16,8 +16,8 @@ export class Trim extends Effect {
   private saturation!: Smoother;
   private blockPeak: f32 = 0;
 
-  constructor(specs: StaticArray<ParamSpec>) {
-    super(specs);
+  constructor(ranges: StaticArray<ParamRange>) {
+    super(ranges);
     this.gain = this.smoother();
     this.saturation = this.smoother();
   }

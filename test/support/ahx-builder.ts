@@ -36,7 +36,7 @@ export interface Row {
   fx?: [number, number][];
 }
 
-export interface SongSpec {
+export interface SongFixture {
   format: 'AHX' | 'HVL';
   channels?: number;
   trackLength?: number;
@@ -71,20 +71,20 @@ export function noteFrequency(n: number, waveLength: number): number {
   return 3546895 / PERIODS[n] / (4 << waveLength);
 }
 
-export function buildSong(spec: SongSpec): Uint8Array {
-  const hvl = spec.format === 'HVL';
-  const channels = spec.channels ?? 4;
-  const trackLength = spec.trackLength ?? 16;
-  const trackCount = Math.max(0, ...Object.keys(spec.tracks).map(Number), ...spec.positions.flat().map(([t]) => t)) + 1;
+export function buildSong(fixture: SongFixture): Uint8Array {
+  const hvl = fixture.format === 'HVL';
+  const channels = fixture.channels ?? 4;
+  const trackLength = fixture.trackLength ?? 16;
+  const trackCount = Math.max(0, ...Object.keys(fixture.tracks).map(Number), ...fixture.positions.flat().map(([t]) => t)) + 1;
   const out: number[] = [];
   const word = (v: number) => out.push((v >> 8) & 0xff, v & 0xff);
   out.push(...(hvl ? [0x48, 0x56, 0x4c, 0] : [0x54, 0x48, 0x58, 1]));
   word(0); // name offset, patched below
-  word((((spec.speedMultiplier ?? 1) - 1) << 13) | spec.positions.length);
-  word(hvl ? ((channels - 4) << 10) | (spec.restart ?? 0) : spec.restart ?? 0);
-  out.push(trackLength, trackCount - 1, spec.instruments.length, 0);
-  if (hvl) out.push(spec.mixGain ?? 100, spec.stereo ?? 4);
-  for (const position of spec.positions) {
+  word((((fixture.speedMultiplier ?? 1) - 1) << 13) | fixture.positions.length);
+  word(hvl ? ((channels - 4) << 10) | (fixture.restart ?? 0) : fixture.restart ?? 0);
+  out.push(trackLength, trackCount - 1, fixture.instruments.length, 0);
+  if (hvl) out.push(fixture.mixGain ?? 100, fixture.stereo ?? 4);
+  for (const position of fixture.positions) {
     for (let c = 0; c < channels; c++) {
       const [track, transpose] = position[c] ?? [0, 0];
       out.push(track, transpose & 0xff);
@@ -92,7 +92,7 @@ export function buildSong(spec: SongSpec): Uint8Array {
   }
   for (let t = 0; t < trackCount; t++) {
     for (let r = 0; r < trackLength; r++) {
-      const row = spec.tracks[t]?.[r];
+      const row = fixture.tracks[t]?.[r];
       const [fx0, p0] = row?.fx?.[0] ?? [0, 0];
       const [fx1, p1] = row?.fx?.[1] ?? [0, 0];
       const n = row?.note ?? 0;
@@ -102,10 +102,10 @@ export function buildSong(spec: SongSpec): Uint8Array {
       else out.push(n, ins, (fx0 << 4) | fx1, p0, p1);
     }
   }
-  for (const ins of spec.instruments) writeInstrument(out, ins, hvl);
+  for (const ins of fixture.instruments) writeInstrument(out, ins, hvl);
   const nameOffset = out.length;
   out.push(0); // empty title
-  for (let i = 0; i < spec.instruments.length; i++) out.push(0);
+  for (let i = 0; i < fixture.instruments.length; i++) out.push(0);
   out[4] = nameOffset >> 8;
   out[5] = nameOffset & 0xff;
   return Uint8Array.from(out);
@@ -149,7 +149,7 @@ function writeInstrument(out: number[], ins: Instrument, hvl: boolean): void {
 }
 
 /** A song of one position and one instrument: `rows` on channel 0's track 1, the other channels silent. */
-export function oneTrackSong(instrument: Instrument, rows: Record<number, Row>, options: Partial<SongSpec> = {}): Uint8Array {
+export function oneTrackSong(instrument: Instrument, rows: Record<number, Row>, options: Partial<SongFixture> = {}): Uint8Array {
   const channels = options.channels ?? 4;
   const position: [number, number][] = Array.from({ length: channels }, (_, c) => [c === 0 ? 1 : 0, 0]);
   return buildSong({ format: 'AHX', positions: [position], tracks: { 1: rows }, instruments: [instrument], ...options });

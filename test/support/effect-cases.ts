@@ -4,14 +4,14 @@
 // audio-thread processor in the browser.
 import { expect } from 'vitest';
 import { effects, toNormalised } from '../../engines/effects/effect-table.mjs';
-import { bandPower, channel, db, peak, powerSpectrum, rms, type SignalSpec, toneAmplitude } from './signal';
+import { bandPower, channel, db, peak, powerSpectrum, rms, type SignalShape, toneAmplitude } from './signal';
 
 export interface EffectCase {
   name: string;
   effect: string;
   /** Every parameter of the effect, normalised as the setters take them. */
   params: Record<string, number>;
-  input: SignalSpec;
+  input: SignalShape;
   seconds: number;
   check(output: Float32Array, input: Float32Array, sampleRate: number): void;
 }
@@ -28,10 +28,10 @@ export function settings(effect: string, overrides: Record<string, number> = {})
   return { ...params, ...overrides };
 }
 
-const sine = (freq: number, amp: number, from?: number, to?: number): SignalSpec => ({ kind: 'sine', freq, amp, from, to });
-const noise = (amp: number, seed = 1): SignalSpec => ({ kind: 'noise', amp, seed });
-const sum = (...parts: SignalSpec[]): SignalSpec => ({ kind: 'sum', parts });
-const richStereo: SignalSpec = {
+const sine = (freq: number, amp: number, from?: number, to?: number): SignalShape => ({ kind: 'sine', freq, amp, from, to });
+const noise = (amp: number, seed = 1): SignalShape => ({ kind: 'noise', amp, seed });
+const sum = (...parts: SignalShape[]): SignalShape => ({ kind: 'sum', parts });
+const richStereo: SignalShape = {
   kind: 'stereo',
   left: sum(sine(220, 0.3), noise(0.2, 1)),
   right: sum(sine(3100, 0.3), noise(0.2, 7)),

@@ -24,7 +24,7 @@ let testBuild: string | undefined;
 export async function setup(project: TestProject) {
   const root = resolve(import.meta.dirname, '../..');
   const dist = resolve(root, process.env.ZK_DIST ?? 'dist');
-  // Parts of the app that test pages host on their own, without the screens that start them.
+  // Modules of the app that test pages host on their own, without the screens that start them.
   testBuild = mkdtempSync(join(tmpdir(), 'zk-test-build-'));
   await build({
     entryPoints: { engine: join(root, 'src/player/audio-effects-processor.ts') },

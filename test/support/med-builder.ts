@@ -1,5 +1,5 @@
 // Writes small MED modules (MMD0 to MMD3) in code, so tests can show a behaviour with a few cells.
-export interface MedSampleSpec {
+export interface MedSampleFixture {
   /** Signed 8-bit frames (-128..127). */
   data?: ArrayLike<number>;
   /** Sample type (0: 8-bit mono; 16-bit, stereo and multi-octave types take their bytes from `bytes`). */
@@ -16,7 +16,7 @@ export interface MedSampleSpec {
   finetune?: number;
 }
 
-export interface MedSynthSpec {
+export interface MedSynthFixture {
   synth: true;
   volume?: number;
   /** Volume sequence bytes (values and commands). */
@@ -29,7 +29,7 @@ export interface MedSynthSpec {
   waveforms: number[][];
 }
 
-export type MedInstrumentSpec = MedSampleSpec | MedSynthSpec;
+export type MedInstrumentFixture = MedSampleFixture | MedSynthFixture;
 
 export interface MedCell {
   line: number;
@@ -41,7 +41,7 @@ export interface MedCell {
   param?: number;
 }
 
-export interface MedBlockSpec {
+export interface MedBlockFixture {
   lines?: number;
   tracks?: number;
   cells: MedCell[];
@@ -49,16 +49,16 @@ export interface MedBlockSpec {
   pages?: MedCell[][];
 }
 
-export interface MedSpec {
+export interface MedFixture {
   version?: 0 | 1 | 2 | 3;
-  blocks: MedBlockSpec[];
+  blocks: MedBlockFixture[];
   /** Block numbers of the play sequence (defaults to the blocks in order). */
   sequence?: number[];
   tempo?: number;
   ticksPerLine?: number;
   flags?: number;
   flags2?: number;
-  instruments?: MedInstrumentSpec[];
+  instruments?: MedInstrumentFixture[];
   /** 0 to 64. */
   masterVolume?: number;
   trackVolumes?: number[];
@@ -131,12 +131,12 @@ function writePages(w: Writer, block: number, pages: MedCell[][], lines: number,
     }
   });
 }
-const isSynth = (i: MedInstrumentSpec): i is MedSynthSpec => (i as MedSynthSpec).synth === true;
+const isSynth = (i: MedInstrumentFixture): i is MedSynthFixture => (i as MedSynthFixture).synth === true;
 
-export function buildMed(spec: MedSpec): Uint8Array {
-  const version = spec.version ?? 1;
-  const instruments = spec.instruments ?? [];
-  const sequence = spec.sequence ?? spec.blocks.map((_, i) => i);
+export function buildMed(fixture: MedFixture): Uint8Array {
+  const version = fixture.version ?? 1;
+  const instruments = fixture.instruments ?? [];
+  const sequence = fixture.sequence ?? fixture.blocks.map((_, i) => i);
   const w = new Writer();
   for (const c of `MMD${version}`) w.u8(c.charCodeAt(0));
   w.zeros(SONG - 4);
@@ -154,23 +154,23 @@ export function buildMed(spec: MedSpec): Uint8Array {
     w.u8(sampled?.transpose ?? 0);
   });
   w.zeros((63 - instruments.length) * 8);
-  w.u16(spec.blocks.length);
+  w.u16(fixture.blocks.length);
   w.u16(version >= 2 ? 1 : sequence.length);
   const sequenceFields = w.at;
   w.zeros(256);
   if (version < 2) sequence.forEach((b, i) => (w.bytes[sequenceFields + i] = b));
-  w.u16(spec.tempo ?? 33);
+  w.u16(fixture.tempo ?? 33);
   w.u8(0);
-  w.u8(spec.flags ?? 0);
-  w.u8(spec.flags2 ?? 0);
-  w.u8(spec.ticksPerLine ?? 6);
-  for (let i = 0; i < 16; i++) w.u8(spec.trackVolumes?.[i] ?? 64);
-  w.u8(spec.masterVolume ?? 64);
+  w.u8(fixture.flags ?? 0);
+  w.u8(fixture.flags2 ?? 0);
+  w.u8(fixture.ticksPerLine ?? 6);
+  for (let i = 0; i < 16; i++) w.u8(fixture.trackVolumes?.[i] ?? 64);
+  w.u8(fixture.masterVolume ?? 64);
   w.u8(instruments.length);
 
   if (version >= 2) {
     // One play sequence, one section naming it, track volumes.
-    const tracks = Math.max(...spec.blocks.map((b) => b.tracks ?? 4));
+    const tracks = Math.max(...fixture.blocks.map((b) => b.tracks ?? 4));
     const playSequence = w.at;
     w.zeros(40);
     w.u16(sequence.length);
@@ -180,7 +180,7 @@ export function buildMed(spec: MedSpec): Uint8Array {
     const sections = w.at;
     w.u16(0);
     const volumes = w.at;
-    for (let i = 0; i < tracks; i++) w.u8(spec.trackVolumes?.[i] ?? 64);
+    for (let i = 0; i < tracks; i++) w.u8(fixture.trackVolumes?.[i] ?? 64);
     w.pad();
     w.put32(song + 508, table);
     w.put32(song + 512, sections);
@@ -189,7 +189,7 @@ export function buildMed(spec: MedSpec): Uint8Array {
     w.put16(song + 522, 1);
   }
 
-  const blockOffsets = spec.blocks.map((block) => {
+  const blockOffsets = fixture.blocks.map((block) => {
     const tracks = block.tracks ?? 4;
     const lines = block.lines ?? 64;
     const at = w.at;

@@ -1,5 +1,5 @@
 // Writes small MOD files in code, so tests can show a behaviour with a few cells.
-export interface ModSampleSpec {
+export interface ModSampleFixture {
   /** Signed 8-bit frames (-128..127); an even count, as the format stores words. */
   data?: ArrayLike<number>;
   volume?: number;
@@ -22,11 +22,11 @@ export interface ModCell {
   param?: number;
 }
 
-export interface ModSpec {
+export interface ModFixture {
   title?: string;
   signature?: string;
   channels?: number;
-  samples?: ModSampleSpec[];
+  samples?: ModSampleFixture[];
   /** Cells of each pattern; rows and channels not named stay empty. */
   patterns: ModCell[][];
   /** Defaults to the patterns in order. */
@@ -53,29 +53,29 @@ export function sineFrames(cycle: number, cycles: number, amplitude = 127): numb
   return Array.from({ length: cycle * cycles }, (_, i) => Math.round(amplitude * Math.sin((2 * Math.PI * i) / cycle)));
 }
 
-function channelsOf(spec: ModSpec): number {
-  return spec.channels ?? 4;
+function channelsOf(fixture: ModFixture): number {
+  return fixture.channels ?? 4;
 }
 
-function signatureOf(spec: ModSpec): string {
-  if (spec.signature) return spec.signature;
-  const channels = channelsOf(spec);
+function signatureOf(fixture: ModFixture): string {
+  if (fixture.signature) return fixture.signature;
+  const channels = channelsOf(fixture);
   if (channels === 4) return 'M.K.';
   return channels < 10 ? `${channels}CHN` : `${channels}CH`;
 }
 
-export function buildMod(spec: ModSpec): Uint8Array {
-  const channels = channelsOf(spec);
-  const samples = spec.samples ?? [];
-  const orders = spec.orders ?? spec.patterns.map((_, i) => i);
+export function buildMod(fixture: ModFixture): Uint8Array {
+  const channels = channelsOf(fixture);
+  const samples = fixture.samples ?? [];
+  const orders = fixture.orders ?? fixture.patterns.map((_, i) => i);
   const patternBytes = 64 * channels * 4;
   const sampleBytes = samples.reduce((sum, s) => sum + (s.data?.length ?? 0), 0);
-  const out = new Uint8Array(1084 + spec.patterns.length * patternBytes + sampleBytes);
+  const out = new Uint8Array(1084 + fixture.patterns.length * patternBytes + sampleBytes);
   const view = new DataView(out.buffer);
   const ascii = (at: number, text: string, width: number) => {
     for (let i = 0; i < Math.min(width, text.length); i++) out[at + i] = text.charCodeAt(i);
   };
-  ascii(0, spec.title ?? 'test', 20);
+  ascii(0, fixture.title ?? 'test', 20);
   samples.forEach((s, i) => {
     const at = 20 + i * 30;
     ascii(at, `sample ${i + 1}`, 22);
@@ -86,14 +86,14 @@ export function buildMod(spec: ModSpec): Uint8Array {
     view.setUint16(at + 28, s.loopLength ? s.loopLength >> 1 : 1);
   });
   // StarTrekker's 8 channels: each pattern as two 4-channel halves, the orders counting halves.
-  const split = signatureOf(spec) === 'FLT8';
+  const split = signatureOf(fixture) === 'FLT8';
   const cellAt = (p: number, row: number, channel: number) =>
     1084 + p * patternBytes + (split ? (channel >> 2) * 1024 + (row * 4 + (channel & 3)) * 4 : (row * channels + channel) * 4);
   out[950] = orders.length;
-  out[951] = spec.restart ?? 127;
+  out[951] = fixture.restart ?? 127;
   orders.forEach((p, i) => (out[952 + i] = split ? p * 2 : p));
-  ascii(1080, signatureOf(spec), 4);
-  spec.patterns.forEach((cells, p) => {
+  ascii(1080, signatureOf(fixture), 4);
+  fixture.patterns.forEach((cells, p) => {
     for (const cell of cells) {
       const at = cellAt(p, cell.row, cell.channel);
       const notePeriod = typeof cell.note === 'string' ? period(cell.note) : cell.note ?? 0;
@@ -104,7 +104,7 @@ export function buildMod(spec: ModSpec): Uint8Array {
       out[at + 3] = cell.param ?? 0;
     }
   });
-  let at = 1084 + spec.patterns.length * patternBytes;
+  let at = 1084 + fixture.patterns.length * patternBytes;
   for (const s of samples) {
     const data = s.data ?? [];
     for (let i = 0; i < data.length; i++) out[at++] = data[i] & 0xff;

@@ -1,58 +1,58 @@
 // Test signals as interleaved stereo Float32Array, and level measurements on them.
 
-export type SignalSpec =
+export type SignalShape =
   | { kind: 'sine'; freq: number; amp: number; from?: number; to?: number } // from/to in seconds
   | { kind: 'impulse'; amp: number; at: number }
   | { kind: 'noise'; amp: number; seed?: number } // uniform white noise, peak amp
   | { kind: 'silence' }
   | { kind: 'constant'; value: number }
-  | { kind: 'sum'; parts: SignalSpec[] }
-  | { kind: 'stereo'; left: SignalSpec; right: SignalSpec };
+  | { kind: 'sum'; parts: SignalShape[] }
+  | { kind: 'stereo'; left: SignalShape; right: SignalShape };
 
-function renderChannel(spec: SignalSpec, side: 0 | 1, sampleRate: number, frames: number): Float32Array {
+function renderChannel(shape: SignalShape, side: 0 | 1, sampleRate: number, frames: number): Float32Array {
   const out = new Float32Array(frames);
-  switch (spec.kind) {
+  switch (shape.kind) {
     case 'sine': {
-      const first = Math.round((spec.from ?? 0) * sampleRate);
-      const last = Math.min(frames, Math.round((spec.to ?? Infinity) * sampleRate));
-      for (let i = first; i < last; i++) out[i] = spec.amp * Math.sin((2 * Math.PI * spec.freq * i) / sampleRate);
+      const first = Math.round((shape.from ?? 0) * sampleRate);
+      const last = Math.min(frames, Math.round((shape.to ?? Infinity) * sampleRate));
+      for (let i = first; i < last; i++) out[i] = shape.amp * Math.sin((2 * Math.PI * shape.freq * i) / sampleRate);
       break;
     }
     case 'impulse':
-      out[Math.round(spec.at * sampleRate)] = spec.amp;
+      out[Math.round(shape.at * sampleRate)] = shape.amp;
       break;
     case 'noise': {
-      let state = (spec.seed ?? 1) >>> 0 || 1;
+      let state = (shape.seed ?? 1) >>> 0 || 1;
       for (let i = 0; i < frames; i++) {
         state ^= state << 13;
         state ^= state >>> 17;
         state ^= state << 5;
         state >>>= 0;
-        out[i] = spec.amp * (state / 2147483648 - 1);
+        out[i] = shape.amp * (state / 2147483648 - 1);
       }
       break;
     }
     case 'silence':
       break;
     case 'constant':
-      out.fill(spec.value);
+      out.fill(shape.value);
       break;
     case 'sum':
-      for (const part of spec.parts) {
+      for (const part of shape.parts) {
         const signal = renderChannel(part, side, sampleRate, frames);
         for (let i = 0; i < frames; i++) out[i] += signal[i];
       }
       break;
     case 'stereo':
-      return renderChannel(side === 0 ? spec.left : spec.right, side, sampleRate, frames);
+      return renderChannel(side === 0 ? shape.left : shape.right, side, sampleRate, frames);
   }
   return out;
 }
 
-export function makeSignal(spec: SignalSpec, sampleRate: number, seconds: number): Float32Array {
+export function makeSignal(shape: SignalShape, sampleRate: number, seconds: number): Float32Array {
   const frames = Math.round(seconds * sampleRate);
-  const left = renderChannel(spec, 0, sampleRate, frames);
-  const right = renderChannel(spec, 1, sampleRate, frames);
+  const left = renderChannel(shape, 0, sampleRate, frames);
+  const right = renderChannel(shape, 1, sampleRate, frames);
   const out = new Float32Array(frames * 2);
   for (let i = 0; i < frames; i++) {
     out[2 * i] = left[i];

@@ -46,10 +46,10 @@ export class SidRenderer {
   clock(cycles: u64): void {
     let remaining = cycles;
     while (remaining > 0) {
-      const piece = remaining < <u64>(CHIP_BLOCK * DECIMATION) ? <i32>remaining : CHIP_BLOCK * DECIMATION;
-      const produced = this.chip.clock(piece, this.chipSamples, 0);
+      const chunk = remaining < <u64>(CHIP_BLOCK * DECIMATION) ? <i32>remaining : CHIP_BLOCK * DECIMATION;
+      const produced = this.chip.clock(chunk, this.chipSamples, 0);
       this.resampler.push(this.chipSamples, produced);
-      remaining -= <u64>piece;
+      remaining -= <u64>chunk;
     }
     this.cyclesRun += cycles;
   }

@@ -11,7 +11,7 @@ const ACCUMULATOR_MASK: i32 = 0xffffff;
 const ACCUMULATOR_MSB: i32 = 0x800000;
 const NOISE_CLOCK_BIT: i32 = 0x080000;
 const NOISE_MASK: i32 = 0x7fffff;
-/** Most cycles one `run` may cover, and the segments (pieces within one block) that can make. */
+/** Most cycles one `run` may cover, and the segments (stretches within one block) that can make. */
 export const MAX_RUN_CYCLES: i32 = 1024;
 const MAX_SEGMENTS: i32 = MAX_RUN_CYCLES / DECIMATION + 1;
 
@@ -128,7 +128,7 @@ export class SidVoice {
   /**
    * Runs `cycles` (at most MAX_RUN_CYCLES) from block position `phase`; returns the number of blocks
    * completed, whose outputs are in `blockOutputs`. A `linked` voice runs cycle by cycle against its
-   * source's masks of the same segments (pieces of the run that end at block boundaries) and records
+   * source's masks of the same segments (stretches of the run that end at block boundaries) and records
    * its own; `silent` (muted) voices only advance their state.
    */
   run(cycles: i32, phase: i32, silent: bool, zero: i32, linked: bool, source: SidVoice): i32 {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { settings } from '../../support/effect-cases';
-import { channel, makeSignal, peak, rms, type SignalSpec } from '../../support/signal';
+import { channel, makeSignal, peak, rms, type SignalShape } from '../../support/signal';
 import { EffectsLibrary, effectNames, paramNames } from './harness';
 
 let library: EffectsLibrary;
@@ -8,7 +8,7 @@ beforeAll(async () => {
   library = await EffectsLibrary.load();
 });
 
-const noise: SignalSpec = { kind: 'stereo', left: { kind: 'noise', amp: 0.5, seed: 5 }, right: { kind: 'noise', amp: 0.5, seed: 9 } };
+const noise: SignalShape = { kind: 'stereo', left: { kind: 'noise', amp: 0.5, seed: 5 }, right: { kind: 'noise', amp: 0.5, seed: 9 } };
 
 /** Settings that leave running state behind (tails, envelopes, held samples, LFO phase) in each effect. */
 const busy: Record<string, Record<string, number>> = {
@@ -156,7 +156,7 @@ describe('robustness', () => {
 });
 
 describe('smoothing', () => {
-  const constant = (left: number, right = left): SignalSpec => ({
+  const constant = (left: number, right = left): SignalShape => ({
     kind: 'stereo',
     left: { kind: 'constant', value: left },
     right: { kind: 'constant', value: right },

@@ -2,7 +2,7 @@
 // commands heard on the voice, mutes, and what HVL adds (more channels, panning, stereo modes, ring
 // modulation, two commands a row, the held transpose).
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildSong, note, noteFrequency, oneTrackSong, Perf, Wave, type Instrument, type Row, type SongSpec } from '../../support/ahx-builder';
+import { buildSong, note, noteFrequency, oneTrackSong, Perf, Wave, type Instrument, type Row, type SongFixture } from '../../support/ahx-builder';
 import { RATE, Tracker } from '../../support/tracker-harness';
 import { pitch, rms, toneLevel } from './measure';
 
@@ -28,7 +28,7 @@ function positions(frames: number, frame = FRAME): [number, number][] {
 }
 
 /** Three positions of a 4-row track 1 on channel 0, with `rows` on it. */
-function threePositions(rows: Record<number, Row>, options: Partial<SongSpec> = {}): Uint8Array {
+function threePositions(rows: Record<number, Row>, options: Partial<SongFixture> = {}): Uint8Array {
   const position: [number, number][] = [[1, 0], [0, 0], [0, 0], [0, 0]];
   return buildSong({ format: 'AHX', trackLength: 4, positions: [position, position, position], tracks: { 1: rows }, instruments: [SAW], ...options });
 }
@@ -83,7 +83,7 @@ describe('row timing and positions', () => {
 describe('track commands', () => {
   const c3 = note('C-3');
   /** Left channel of `instrument` on row 0 at C-3 with `rows` added. */
-  function play(rows: Record<number, Row>, instrument: Instrument = SAW, seconds = 0.5, options: Partial<SongSpec> = {}): Float32Array {
+  function play(rows: Record<number, Row>, instrument: Instrument = SAW, seconds = 0.5, options: Partial<SongFixture> = {}): Float32Array {
     load(oneTrackSong(instrument, { 0: { note: c3, instrument: 1 }, ...rows, ...(rows[0] ? { 0: { note: c3, instrument: 1, ...rows[0] } } : {}) }, options));
     return tracker.render(Math.round(seconds * RATE)).left;
   }
@@ -170,7 +170,7 @@ describe('track commands', () => {
 describe('HVL', () => {
   const c4 = note('C-4');
   /** An HVL song of `channels` channels playing `rows` of track 1 on `channel`. */
-  function hvl(rows: Record<number, Row>, instrument: Instrument, options: Partial<SongSpec> = {}, channel = 0): Uint8Array {
+  function hvl(rows: Record<number, Row>, instrument: Instrument, options: Partial<SongFixture> = {}, channel = 0): Uint8Array {
     const channels = options.channels ?? 4;
     const position: [number, number][] = Array.from({ length: channels }, (_, c) => [c === channel ? 1 : 0, 0]);
     return buildSong({ format: 'HVL', positions: [position], tracks: { 1: rows }, instruments: [instrument], ...options });

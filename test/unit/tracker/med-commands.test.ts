@@ -2,7 +2,7 @@
 // sounds at, measured on the rendered sound of track 1 (hard left). The fixtures run in BPM mode at 125
 // with 4 lines a beat, 50 ticks a second, so each tick is TICK frames.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildMed, FLAG2_BPM, FLAG_PROTRACKER_SLIDES, FLAG_VOLUMES_HEX, note, type MedCell, type MedInstrumentSpec, type MedSpec } from '../../support/med-builder';
+import { buildMed, FLAG2_BPM, FLAG_PROTRACKER_SLIDES, FLAG_VOLUMES_HEX, note, type MedCell, type MedInstrumentFixture, type MedFixture } from '../../support/med-builder';
 import { sineFrames } from '../../support/mod-builder';
 import { TICK, Tracker } from '../../support/tracker-harness';
 import { frequency, perTick, rms } from './measure';
@@ -14,15 +14,15 @@ beforeAll(async () => {
 
 const TIMING = { tempo: 125, flags2: FLAG2_BPM | 3 };
 /** A looped sine with 16 frames a cycle. */
-const SINE: MedInstrumentSpec = { data: sineFrames(16, 4), loopStart: 0, loopLength: 64 };
+const SINE: MedInstrumentFixture = { data: sineFrames(16, 4), loopStart: 0, loopLength: 64 };
 const C2 = { line: 0, track: 0, note: note('C-2'), instrument: 1 };
 /** Amiga period of a frequency of the 16-frame sine. */
 const periodOf = (f: number) => (f > 0 ? 3546894.6 / 16 / f : 0);
 const FULL_SCALE_PEAK = (127 / 128) * 0.5 * 0.7; // master gain for 4 channels, left share of track 1
 
-function render(cells: MedCell[], ticks: number, extra: Partial<MedSpec> = {}): Float32Array {
-  const spec: MedSpec = { ...TIMING, instruments: [SINE], blocks: [{ lines: 8, cells }], ...extra };
-  expect(tracker.load(buildMed(spec), 'fixture.med')).toBe(true);
+function render(cells: MedCell[], ticks: number, extra: Partial<MedFixture> = {}): Float32Array {
+  const fixture: MedFixture = { ...TIMING, instruments: [SINE], blocks: [{ lines: 8, cells }], ...extra };
+  expect(tracker.load(buildMed(fixture), 'fixture.med')).toBe(true);
   return tracker.render(ticks * TICK).left;
 }
 
@@ -39,7 +39,7 @@ function expectClose(actual: number[], expected: number[], tolerance: number): v
 const c2 = (eighths = 0) => 428 * 2 ** (-eighths / 96);
 
 describe('pitch per tick', () => {
-  const cases: [string, MedCell[], number[], Partial<MedSpec>?][] = [
+  const cases: [string, MedCell[], number[], Partial<MedFixture>?][] = [
     ['a note at its period', [C2], [428, 428, 428, 428, 428, 428]],
     ['the instrument transpose', [C2], [214, 214, 214, 214], { instruments: [{ ...SINE, transpose: 12 }] }],
     ['the instrument finetune (-8)', [C2], Array(4).fill(c2(-8)), { instruments: [{ ...SINE, finetune: -8 }] }],
@@ -64,7 +64,7 @@ describe('pitch per tick', () => {
 });
 
 describe('volume per tick', () => {
-  const cases: [string, MedCell[], number[], Partial<MedSpec>?][] = [
+  const cases: [string, MedCell[], number[], Partial<MedFixture>?][] = [
     ['the default volume', [C2], [48, 48, 48], { instruments: [{ ...SINE, volume: 48 }] }],
     ['0C sets the volume in decimal', [{ ...C2, command: 0x0c, param: 0x32 }], [32, 32, 32]],
     ['0C sets the volume in hex when the song says so', [{ ...C2, command: 0x0c, param: 0x20 }], [32, 32, 32], { flags: FLAG_VOLUMES_HEX }],
@@ -89,8 +89,8 @@ describe('volume per tick', () => {
 
   it('commands of the extra command pages run beside the line\'s own', () => {
     const page = [{ line: 0, track: 0, command: 0x0d, param: 0x04 }];
-    const spec: MedSpec = { ...TIMING, instruments: [SINE], blocks: [{ lines: 8, cells: [{ ...C2, command: 0x0c, param: 0x40 }], pages: [[], page] }] };
-    expect(tracker.load(buildMed(spec))).toBe(true);
+    const fixture: MedFixture = { ...TIMING, instruments: [SINE], blocks: [{ lines: 8, cells: [{ ...C2, command: 0x0c, param: 0x40 }], pages: [[], page] }] };
+    expect(tracker.load(buildMed(fixture))).toBe(true);
     expectClose(volumes(tracker.render(4 * TICK).left, 4), [36, 32, 28, 24], 1.5);
   });
 });
@@ -98,7 +98,7 @@ describe('volume per tick', () => {
 describe('synth sounds', () => {
   const wave16 = sineFrames(16, 1);
   const wave8 = sineFrames(8, 2);
-  const synth = (volumes: number[], waves: number[], speeds: { volumeSpeed?: number; waveSpeed?: number } = {}): Partial<MedSpec> => ({
+  const synth = (volumes: number[], waves: number[], speeds: { volumeSpeed?: number; waveSpeed?: number } = {}): Partial<MedFixture> => ({
     instruments: [{ synth: true, volumes, waves, waveforms: [wave16, wave8], ...speeds }],
   });
 
@@ -130,7 +130,7 @@ describe('sample formats and volumes', () => {
   const frames16 = sineFrames(16, 4, 16384);
   const bigEndian = frames16.flatMap((v) => [(v >> 8) & 0xff, v & 0xff]);
   const eightBit = sineFrames(16, 4);
-  const cases: [string, Partial<MedSpec>, number][] = [
+  const cases: [string, Partial<MedFixture>, number][] = [
     ['16-bit frames', { instruments: [{ type: 0x10, bytes: bigEndian, loopStart: 0, loopLength: 64 }] }, 32],
     ['a stereo sample is mixed to one channel', { instruments: [{ type: 0x20, bytes: [...eightBit, ...eightBit.map(() => 0)], loopStart: 0, loopLength: 64 }] }, 32],
     ['opposite stereo channels cancel', { instruments: [{ type: 0x20, bytes: [...eightBit, ...eightBit.map((v) => -v)], loopStart: 0, loopLength: 64 }] }, 0],
@@ -153,7 +153,7 @@ describe('sample formats and volumes', () => {
 });
 
 describe('panning', () => {
-  const balance = (cells: MedCell[], extra: Partial<MedSpec> = {}) => {
+  const balance = (cells: MedCell[], extra: Partial<MedFixture> = {}) => {
     expect(tracker.load(buildMed({ ...TIMING, instruments: [SINE], blocks: [{ lines: 8, cells }], ...extra }))).toBe(true);
     tracker.render(TICK);
     const { left, right } = tracker.render(4 * TICK);

@@ -1,7 +1,7 @@
 // The play sequence and the blocks: line counts and track counts per block, jumps and breaks, MMD2
 // sequences, and the panel's moves, loop and mutes.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildMed, FLAG2_BPM, note, type MedBlockSpec, type MedSpec } from '../../support/med-builder';
+import { buildMed, FLAG2_BPM, note, type MedBlockFixture, type MedFixture } from '../../support/med-builder';
 import { sineFrames } from '../../support/mod-builder';
 import { TICK, Tracker } from '../../support/tracker-harness';
 import { rms } from './measure';
@@ -15,7 +15,7 @@ const TIMING = { tempo: 125, flags2: FLAG2_BPM | 3 };
 const LINE = 6 * TICK;
 const SINE = { data: sineFrames(16, 4), loopStart: 0, loopLength: 64 };
 
-function load(blocks: MedBlockSpec[], extra: Partial<MedSpec> = {}): void {
+function load(blocks: MedBlockFixture[], extra: Partial<MedFixture> = {}): void {
   expect(tracker.load(buildMed({ ...TIMING, instruments: [SINE], blocks, ...extra }), 'sequence.med')).toBe(true);
 }
 
@@ -30,11 +30,11 @@ function walk(lines: number): string[] {
   return seen;
 }
 
-const empty = (lines: number, tracks = 4): MedBlockSpec => ({ lines, tracks, cells: [] });
+const empty = (lines: number, tracks = 4): MedBlockFixture => ({ lines, tracks, cells: [] });
 const command = (line: number, commandNumber: number, param: number) => ({ line, track: 1, command: commandNumber, param });
 
 describe('play sequence', () => {
-  const cases: [string, MedBlockSpec[], Partial<MedSpec>, string[]][] = [
+  const cases: [string, MedBlockFixture[], Partial<MedFixture>, string[]][] = [
     ['each block has its own line count', [empty(3), empty(2)], {}, ['0:0', '0:1', '0:2', '1:0', '1:1', '0:0']],
     ['a block plays where the sequence names it', [empty(2), empty(2)], { sequence: [1, 1, 0] }, ['0:0', '0:1', '1:0', '1:1', '2:0', '2:1']],
     ['0B jumps to a position', [{ lines: 4, cells: [command(1, 0x0b, 2)] }, empty(2), empty(2)], {}, ['0:0', '0:1', '2:0', '2:1', '0:0']],

@@ -1,7 +1,7 @@
 // MED tempo modes: how long a line lasts for each mode, tempo and ticks per line, and what the panel's
 // BPM shows. The lengths are measured from the row the library reports while it renders.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildMed, FLAG2_BPM, medBpm, medTickSeconds, type MedCell, type MedSpec } from '../../support/med-builder';
+import { buildMed, FLAG2_BPM, medBpm, medTickSeconds, type MedCell, type MedFixture } from '../../support/med-builder';
 import { RATE, Tracker } from '../../support/tracker-harness';
 
 const EIGHT_CHANNEL = 0x40;
@@ -33,7 +33,7 @@ function lineLengths(bytes: Uint8Array, lines: number, maxSeconds = 12): number[
 const block = (cells: MedCell[] = []) => ({ lines: 16, cells });
 
 describe('line length per tempo mode', () => {
-  const cases: [string, Omit<MedSpec, 'blocks'>][] = [
+  const cases: [string, Omit<MedFixture, 'blocks'>][] = [
     ['tempo 33, 6 ticks a line', { tempo: 33 }],
     ['tempo 125, 3 ticks a line', { tempo: 125, ticksPerLine: 3 }],
     ['tempo 11, the slowest CIA tempo', { tempo: 11 }],
@@ -50,15 +50,15 @@ describe('line length per tempo mode', () => {
     ['MMD3 file, old speed 3', { version: 3, tempo: 3 }],
   ];
   it.each(cases)('%s', (_, settings) => {
-    const spec = { ...settings, blocks: [block()] };
-    const expected = (spec.ticksPerLine ?? 6) * medTickSeconds(spec) * RATE;
-    for (const length of lineLengths(buildMed(spec), 3)) expect(Math.abs(length - expected)).toBeLessThanOrEqual(STEP);
-    expect(tracker.bpm).toBe(medBpm(spec));
+    const fixture = { ...settings, blocks: [block()] };
+    const expected = (fixture.ticksPerLine ?? 6) * medTickSeconds(fixture) * RATE;
+    for (const length of lineLengths(buildMed(fixture), 3)) expect(Math.abs(length - expected)).toBeLessThanOrEqual(STEP);
+    expect(tracker.bpm).toBe(medBpm(fixture));
   });
 });
 
 describe('tempo commands', () => {
-  const cases: [string, Omit<MedSpec, 'blocks'>, MedCell, Omit<MedSpec, 'blocks'>][] = [
+  const cases: [string, Omit<MedFixture, 'blocks'>, MedCell, Omit<MedFixture, 'blocks'>][] = [
     ['0F sets the primary tempo', { tempo: 33 }, { line: 2, track: 0, command: 0x0f, param: 80 }, { tempo: 80 }],
     ['0F to an old speed', { tempo: 33 }, { line: 2, track: 0, command: 0x0f, param: 4 }, { tempo: 4 }],
     ['0F in BPM mode sets the BPM', { tempo: 125, flags2: FLAG2_BPM | 3 }, { line: 2, track: 2, command: 0x0f, param: 0x60 }, { tempo: 0x60, flags2: FLAG2_BPM | 3 }],
@@ -67,7 +67,7 @@ describe('tempo commands', () => {
   ];
   it.each(cases)('%s', (_, before, cell, after) => {
     const [first, second, third] = lineLengths(buildMed({ ...before, blocks: [block([cell])] }), 3);
-    const lineFrames = (s: Omit<MedSpec, 'blocks'>) => (s.ticksPerLine ?? 6) * medTickSeconds(s) * RATE;
+    const lineFrames = (s: Omit<MedFixture, 'blocks'>) => (s.ticksPerLine ?? 6) * medTickSeconds(s) * RATE;
     expect(Math.abs(first - lineFrames(before))).toBeLessThanOrEqual(STEP);
     expect(Math.abs(second - lineFrames(after))).toBeLessThanOrEqual(STEP);
     expect(Math.abs(third - lineFrames(after))).toBeLessThanOrEqual(STEP);

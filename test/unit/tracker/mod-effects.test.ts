@@ -1,7 +1,7 @@
 // The ProTracker effects, tick by tick: the pitch and volume each tick sounds at, sample starts,
 // retriggers, cuts and delays, measured on the rendered sound of one channel (channel 1 is hard left).
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildMod, sineFrames, type ModCell, type ModSampleSpec } from '../../support/mod-builder';
+import { buildMod, sineFrames, type ModCell, type ModSampleFixture } from '../../support/mod-builder';
 import { RATE, TICK, Tracker } from '../../support/tracker-harness';
 import { frequency, perTick } from './measure';
 
@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 
 /** Sample 1: a looped sine with 16 frames a cycle. */
-const SINE: ModSampleSpec = { data: sineFrames(16, 4), loopStart: 0, loopLength: 64 };
+const SINE: ModSampleFixture = { data: sineFrames(16, 4), loopStart: 0, loopLength: 64 };
 
 /** Frequency of the 16-frame sine when played at `period`. */
 const toneAt = (period: number) => 7093789.2 / (period * 2) / 16;
@@ -22,7 +22,7 @@ function peak(signal: Float32Array, from: number, to: number): number {
   return max;
 }
 
-function render(patterns: ModCell[][], ticks: number, samples: ModSampleSpec[] = [SINE]): Float32Array {
+function render(patterns: ModCell[][], ticks: number, samples: ModSampleFixture[] = [SINE]): Float32Array {
   tracker.load(buildMod({ samples, patterns }));
   return tracker.render(ticks * TICK).left;
 }
@@ -42,7 +42,7 @@ function volumesPerTick(signal: Float32Array, ticks: number): number[] {
 const C2 = { row: 0, channel: 0, note: 'C-2', sample: 1 };
 
 describe('pitch per tick', () => {
-  const cases: [string, ModCell[], number[], ModSampleSpec?][] = [
+  const cases: [string, ModCell[], number[], ModSampleFixture?][] = [
     ['a note at its period', [C2], [428, 428, 428, 428, 428, 428]],
     ['a period between notes is read as the nearest note', [{ ...C2, note: 418 }], [428, 428, 428, 428, 428, 428]],
     ['a period below B-3 is read as B-3', [{ ...C2, note: 57 }], [113, 113, 113, 113, 113, 113]],
@@ -127,12 +127,12 @@ describe('volume per tick', () => {
 describe('sample starts', () => {
   // 512 silent frames, then 512 frames of sine: whether a start is audible tells where it began.
   const halfSilent = [...new Array(512).fill(0), ...sineFrames(16, 32)];
-  const oneShot: ModSampleSpec = { data: halfSilent };
-  const looped: ModSampleSpec = { data: halfSilent, loopStart: 512, loopLength: 512 };
+  const oneShot: ModSampleFixture = { data: halfSilent };
+  const looped: ModSampleFixture = { data: halfSilent, loopStart: 512, loopLength: 512 };
   const note = (row: number, param: number): ModCell => ({ row, channel: 0, note: 'C-2', sample: 1, effect: 0x9, param });
   // [sound in the row's first 2000 frames, sound in its frames 3400 to 5700]: a start at frame 0 of
   // the sample reaches its sine only after about 2970 output frames.
-  const cases: [string, ModCell[], ModSampleSpec, number, boolean[]][] = [
+  const cases: [string, ModCell[], ModSampleFixture, number, boolean[]][] = [
     ['without offset the silent half comes first', [{ ...note(0, 0), effect: 0 }], oneShot, 0, [false, true]],
     ['9xx starts 256 frames per step in', [note(0, 2)], oneShot, 0, [true, false]],
     ['900 takes the last offset', [note(0, 2), note(1, 0)], oneShot, 1, [true, false]],
@@ -145,14 +145,14 @@ describe('sample starts', () => {
   });
 
   it('E9x retriggers every x ticks, and on the first tick of a row without a note', () => {
-    const burst: ModSampleSpec = { data: [...sineFrames(16, 4), ...new Array(64).fill(0)] };
+    const burst: ModSampleFixture = { data: [...sineFrames(16, 4), ...new Array(64).fill(0)] };
     const signal = render([[{ ...C2, effect: 0xe, param: 0x93 }, { row: 1, channel: 0, effect: 0xe, param: 0x92 }]], 12, [burst]);
     const sounding = perTick(signal, 12, (s, from) => peak(s, from - 90, from + 200)).map((p) => p > 0.1);
     expect(sounding).toEqual([true, false, false, true, false, false, true, false, true, false, true, false]);
   });
 
   it('an instrument without a note takes over when the playing sample loops', () => {
-    const octave: ModSampleSpec = { data: sineFrames(8, 8), loopStart: 0, loopLength: 64, volume: 32 };
+    const octave: ModSampleFixture = { data: sineFrames(8, 8), loopStart: 0, loopLength: 64, volume: 32 };
     const signal = render([[C2, { row: 1, channel: 0, sample: 2 }]], 12, [SINE, octave]);
     const tones = perTick(signal, 12, frequency);
     expect(tones[5]).toBeCloseTo(toneAt(428), 0);

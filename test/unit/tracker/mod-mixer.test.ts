@@ -1,7 +1,7 @@
 // The sample mixer: band-limited resampling (no images above a high note, no aliasing when the
 // output rate is below the sample's), and gain changes without clicks.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildMod, sineFrames, type ModCell, type ModSampleSpec } from '../../support/mod-builder';
+import { buildMod, sineFrames, type ModCell, type ModSampleFixture } from '../../support/mod-builder';
 import { toneAmplitude } from '../../support/signal';
 import { RATE, TICK, Tracker } from '../../support/tracker-harness';
 
@@ -15,7 +15,7 @@ const SOURCE_RATE = 7093789.2 / (PERIOD_B3 * 2);
 
 /** A looped sine of `cycle` frames played at B-3 (about 31.4 kHz), rendered at `rate`. */
 function highNote(cycle: number, rate: number): Float32Array {
-  const sample: ModSampleSpec = { data: sineFrames(cycle, 64 / cycle), loopStart: 0, loopLength: 64 };
+  const sample: ModSampleFixture = { data: sineFrames(cycle, 64 / cycle), loopStart: 0, loopLength: 64 };
   tracker.load(buildMod({ samples: [sample], patterns: [[{ row: 0, channel: 0, note: PERIOD_B3, sample: 1 }]] }));
   return tracker.render(Math.round(rate * 0.25), rate).left.subarray(Math.round(rate * 0.02));
 }
@@ -48,7 +48,7 @@ describe('band-limited resampling', () => {
 
 describe('gain changes without clicks', () => {
   // A constant sample: every step in the output comes from a gain change, none from the waveform.
-  const DC: ModSampleSpec = { data: new Array(64).fill(127), loopStart: 0, loopLength: 64 };
+  const DC: ModSampleFixture = { data: new Array(64).fill(127), loopStart: 0, loopLength: 64 };
   const NOTE: ModCell = { row: 0, channel: 0, note: 'C-2', sample: 1 };
   const HARD_STEP = (127 / 128) * 0.5 * 0.7;
   const cases: [string, ModCell[], ((t: Tracker) => void)?][] = [

@@ -2,7 +2,7 @@
 // address, play rate per song and clock, tunes on their own interrupts, runaway and jammed routines,
 // further SID chips). Registers are read back from the emulated chip.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildSid, FLAG_BASIC, FLAG_MUS, FLAG_NTSC, type SidSpec } from '../../support/sid-builder';
+import { buildSid, FLAG_BASIC, FLAG_MUS, FLAG_NTSC, type SidFixture } from '../../support/sid-builder';
 import { compileTestEntry, type WasmExports } from '../../support/sid-wasm';
 
 const RATE = 48000;
@@ -14,7 +14,7 @@ const reportInit = [0x8d, 0x18, 0xd4, 0xa5, 0x01, 0x8d, 0x0f, 0xd4, 0x60];
 // play: INC $20; LDA $20; STA $D400 (the call count); RTS
 const countingPlay = [0xe6, 0x20, 0xa5, 0x20, 0x8d, 0x00, 0xd4, 0x60];
 
-function reporting(load: number, extra: Partial<SidSpec> = {}): Uint8Array {
+function reporting(load: number, extra: Partial<SidFixture> = {}): Uint8Array {
   return buildSid({ load, play: load + 0x10, songs: 3, code: reportInit, at: { [load + 0x10]: countingPlay }, ...extra });
 }
 
@@ -170,7 +170,7 @@ describe('SID tunes built in code', () => {
     ['RSID version 1', { magic: 'RSID', version: 1 }],
     ['Compute! Sidplayer data', { flags: FLAG_MUS }],
     ['an RSID for BASIC', { magic: 'RSID', flags: FLAG_BASIC }],
-  ] as [string, Partial<SidSpec>][])('refuses %s', (_name, extra) => {
+  ] as [string, Partial<SidFixture>][])('refuses %s', (_name, extra) => {
     expect(load(reporting(0x1000, extra))).toBe(false);
   });
 
