@@ -25,7 +25,7 @@ export const scripts = [
 
 // Compiled engine modules (AssemblyScript). loader: 'worklet' (plain text evaluated on the audio thread,
 // defining `var <factory>`) or 'esm' (ES module whose default export is an async factory); features: extra
-// WebAssembly features to enable (e.g. 'simd').
+// WebAssembly features to enable (e.g. 'simd'); alsoServed: further served names of the same module.
 export const engines = [
   {
     entry: 'engines/effects/index.ts',
@@ -41,6 +41,15 @@ export const engines = [
     served: 'player/nuvotrak',
     loader: 'esm',
     runtime: 'incremental',
+  },
+  {
+    entry: 'engines/jq/index.ts',
+    served: 'synths/jqbass',
+    alsoServed: ['synths/jqkeys'],
+    loader: 'worklet',
+    factory: 'JQSynthModule',
+    runtime: 'stub',
+    features: ['simd'],
   },
   {
     entry: 'engines/audio-viz/index.ts',
