@@ -28,6 +28,32 @@ export abstract class SynthEngine {
 
   controlChange(controller: i32, value: i32): void {}
 
+  // Sample slicing (the slicer); other engines do not offer it and refuse with 0.
+
+  /** Keeps a copy of `count` mono 16-bit samples at `address` recorded at `sampleRate`; non-zero on success. */
+  loadSample(address: usize, count: i32, sampleRate: f32): i32 {
+    return 0;
+  }
+
+  /** Slices at `count` 32-bit sample positions at `address`, or by the engine itself when there are none. */
+  setSlicesFromCues(address: usize, count: i32): i32 {
+    return 0;
+  }
+
+  sliceCount(): i32 {
+    return 0;
+  }
+
+  /** First sample of a slice, 0 for a slice that does not exist. */
+  sliceOffset(slice: i32): i32 {
+    return 0;
+  }
+
+  /** Samples in a slice, 0 for a slice that does not exist. */
+  sliceLength(slice: i32): i32 {
+    return 0;
+  }
+
   /** Frees what the engine allocated outside its own fields (buffers handed out by `__alloc`). */
   dispose(): void {}
 }
