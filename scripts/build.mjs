@@ -72,15 +72,17 @@ async function buildEngine(engine) {
   });
   const template = readFileSync(join(root, 'engines/loader', engine.loader + '-loader.js'), 'utf8');
   const moduleObject = readFileSync(join(root, 'engines/loader/module-object.js'), 'utf8');
-  for (const served of [engine.served, ...(engine.alsoServed ?? [])]) {
-    const wasmName = served.split('/').pop() + '.wasm';
-    const loader = template
-      .replace('/*__MODULE_OBJECT__*/', () => moduleObject)
-      .replaceAll('__FACTORY__', engine.factory ?? 'createModule')
-      .replaceAll('__PAGES__', String(INITIAL_PAGES))
-      .replaceAll('__WASM_FILE__', wasmName);
+  const wasmName = engine.served.split('/').pop() + '.wasm';
+  const loader = template
+    .replace('/*__MODULE_OBJECT__*/', () => moduleObject)
+    .replaceAll('__FACTORY__', engine.factory ?? 'createModule')
+    .replaceAll('__PAGES__', String(INITIAL_PAGES))
+    .replaceAll('__WASM_FILE__', wasmName);
+  writeFileSync(join(dist, engine.served + '.js'), loader);
+  for (const served of engine.alsoServed ?? []) {
+    mkdirSync(dirname(join(dist, served)), { recursive: true });
     writeFileSync(join(dist, served + '.js'), loader);
-    if (served !== engine.served) cpSync(wasmFile, join(dist, served + '.wasm'));
+    cpSync(wasmFile, join(dist, served + '.wasm'));
   }
 }
 

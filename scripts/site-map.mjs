@@ -25,7 +25,7 @@ export const scripts = [
 
 // Compiled engine modules (AssemblyScript). loader: 'worklet' (plain text evaluated on the audio thread,
 // defining `var <factory>`) or 'esm' (ES module whose default export is an async factory); features: extra
-// WebAssembly features to enable (e.g. 'simd'); alsoServed: further served names of the same module.
+// WebAssembly features to enable (e.g. 'simd'); alsoServed: further served bases of the same module.
 export const engines = [
   {
     entry: 'engines/effects/index.ts',
@@ -43,6 +43,16 @@ export const engines = [
     runtime: 'incremental',
   },
   {
+    // One synth module; the engine number of the handshake picks the engine.
+    entry: 'engines/synths/index.ts',
+    served: 'synths/zkdunvarel1',
+    alsoServed: ['synths/zkahxsynth', 'synths/zksidsynth', 'synths/zk1zevaz', 'synths/razezevo'],
+    loader: 'worklet',
+    factory: 'ZokaruneSynthModule',
+    runtime: 'incremental',
+  },
+  {
+    // The JQ module: engine 0 the keys, engine 1 the bass.
     entry: 'engines/jq/index.ts',
     served: 'synths/jqbass',
     alsoServed: ['synths/jqkeys'],

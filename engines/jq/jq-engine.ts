@@ -1,7 +1,7 @@
 // What the two JQ engines share: their parameter values, the voices, the LFO, the delay with feedback
 // and the render loop. The bass and the keys differ in how notes take voices.
 import { Lfo } from '../shared/dsp/lfo';
-import { lfoShape } from '../shared/dsp/lfo-shapes';
+import { lfoShape } from '../shared/synth/lfo-shapes';
 import { StereoDelayLine } from '../shared/dsp/stereo-delay-line';
 import { SynthEngine } from '../synths/synth-engine';
 import { JQLayout, ROLE_COUNT } from './jq-parameters';
@@ -52,6 +52,7 @@ export abstract class JQEngine extends SynthEngine {
 
   reset(): void {
     const voices = this.voices;
+    for (let i = 0; i < voices.length; i++) if (voices[i].active) this.voiceEnded(i);
     for (let i = 0; i < voices.length; i++) voices[i].reset();
     this.delay.clear();
     this.lfo.reset();
@@ -78,7 +79,9 @@ export abstract class JQEngine extends SynthEngine {
       memory.fill(mix, 0, <usize>n << 2);
       for (let v = 0; v < voices.length; v++) {
         const voice = unchecked(voices[v]);
-        if (voice.active) voice.render(mix, n, s, lfo, rate);
+        if (!voice.active) continue;
+        voice.render(mix, n, s, lfo, rate);
+        if (!voice.active) this.voiceEnded(v);
       }
       // The delay time moves to its target within a few blocks rather than jumping (no zipper).
       const delayStep = (delayTarget - this.delayFrames) * 0.05 / <f32>n;
@@ -111,6 +114,9 @@ export abstract class JQEngine extends SynthEngine {
     this.delayWasOn = s.delayOn;
     this.dirty = false;
   }
+
+  /** A voice has fallen silent. */
+  protected voiceEnded(voice: i32): void {}
 
   /** 0.3 at velocity 0 to 1 at 127. */
   protected velocityGain(velocity: i32): f32 {

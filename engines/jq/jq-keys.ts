@@ -1,16 +1,24 @@
 // JQ Keys: polyphonic over a pool of voices; the voice mode decides how many voices a key takes and how
 // they sit (unison detune, an octave or a fifth above) and whether VCO2 is ring-modulated by VCO1.
+import { VoiceAllocator } from '../shared/synth/voice-allocator';
 import { JQEngine } from './jq-engine';
 import { keysLayout } from './jq-parameters';
 import { MODE_FIFTH, MODE_OCTAVE, MODE_POLY_RING, MODE_UNISON, MODE_UNISON_RING } from './jq-settings';
-import { JQVoice } from './jq-voice';
 
 export const KEYS_VOICES: i32 = 12;
 /** Spread of the three unison voices, in semitones either side. */
 const UNISON_SPREAD: f32 = 0.08;
+const MAX_LAYERS: i32 = 3;
+
+/** The allocator's key of one layer of a note. */
+// @ts-ignore: decorator
+@inline
+function layerKey(note: i32, layer: i32): i32 {
+  return note + (layer << 7);
+}
 
 export class JQKeysEngine extends JQEngine {
-  private started: u32 = 0;
+  private allocator: VoiceAllocator = new VoiceAllocator(KEYS_VOICES);
   /** Pitch of the last key struck, where a portamento starts from. */
   private lastPitch: f32 = -1;
 
@@ -28,30 +36,33 @@ export class JQKeysEngine extends JQEngine {
     this.noteOff(note);
     const s = this.settings;
     const mode = s.voiceMode;
-    const ring = mode == MODE_UNISON_RING || mode == MODE_POLY_RING;
     const unison = mode == MODE_UNISON || mode == MODE_UNISON_RING;
-    const layers = unison ? 3 : mode == MODE_OCTAVE || mode == MODE_FIFTH ? 2 : 1;
+    const layers = unison ? MAX_LAYERS : mode == MODE_OCTAVE || mode == MODE_FIFTH ? 2 : 1;
     if (s.lfoSync) this.lfo.reset();
     const gain = this.velocityGain(velocity) / Mathf.sqrt(<f32>layers);
+    const glide = this.lastPitch >= 0 ? s.portamentoSeconds : 0;
     for (let layer = 0; layer < layers; layer++) {
-      const voice = this.freeVoice();
+      const voice = unchecked(this.voices[this.allocator.noteOn(layerKey(note, layer))]);
       voice.layer = unison ? <f32>(layer - 1) * UNISON_SPREAD : layer == 0 ? 0 : mode == MODE_OCTAVE ? 12 : 7;
-      voice.ring = ring;
+      voice.ring = mode == MODE_UNISON_RING || mode == MODE_POLY_RING;
       voice.gain = gain;
       voice.accent = 0;
-      voice.age = ++this.started;
-      const glide = this.lastPitch >= 0 ? s.portamentoSeconds : 0;
       voice.start(note, this.lastPitch + voice.layer, glide, this.sampleRate);
     }
     this.lastPitch = <f32>note;
   }
 
   noteOff(note: i32): void {
-    const voices = this.voices;
-    for (let i = 0; i < voices.length; i++) {
-      const voice = unchecked(voices[i]);
-      if (voice.held && voice.note == note) voice.release();
+    if (note < 0 || note > 127) return;
+    for (let layer = 0; layer < MAX_LAYERS; layer++) {
+      const index = this.allocator.noteOff(layerKey(note, layer));
+      if (index >= 0) unchecked(this.voices[index]).release();
     }
+  }
+
+  allNotesOff(): void {
+    this.allocator.releaseAll();
+    super.allNotesOff();
   }
 
   reset(): void {
@@ -59,21 +70,7 @@ export class JQKeysEngine extends JQEngine {
     super.reset();
   }
 
-  /** A silent voice, else the quietest releasing one, else the oldest. */
-  private freeVoice(): JQVoice {
-    const voices = this.voices;
-    let best: JQVoice | null = null;
-    for (let i = 0; i < voices.length; i++) {
-      const voice = unchecked(voices[i]);
-      if (!voice.active) {
-        voice.reset();
-        return voice;
-      }
-      if (voice.releasing && (best === null || !best.releasing || voice.level < best.level)) best = voice;
-    }
-    if (best !== null) return best;
-    let oldest = unchecked(voices[0]);
-    for (let i = 1; i < voices.length; i++) if (unchecked(voices[i]).age < oldest.age) oldest = unchecked(voices[i]);
-    return oldest;
+  protected voiceEnded(voice: i32): void {
+    this.allocator.free(voice);
   }
 }

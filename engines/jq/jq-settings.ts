@@ -1,6 +1,7 @@
 // The JQ controls turned into the units the voices work in, derived again whenever a value or the
 // output rate changes (never per sample).
 import { fastExp2 } from '../shared/dsp/math';
+import { WAVE_PULSE, WAVE_SAW } from '../shared/synth/blep-oscillator';
 import * as P from './jq-parameters';
 
 const WAVES: StaticArray<f32> = [0, 0.5];
@@ -52,7 +53,7 @@ export class JQSettings {
 
   derive(v: StaticArray<f32>): void {
     for (let i = 0; i < 3; i++) {
-      this.waves[i] = P.nearestOption(v[P.WAVE_1 + i], WAVES);
+      this.waves[i] = P.nearestOption(v[P.WAVE_1 + i], WAVES) == 0 ? WAVE_SAW : WAVE_PULSE;
       this.offsets[i] = (v[P.PITCH_1 + i] - 0.5) * 24 + (v[P.DETUNE_1 + i] - 0.5);
       this.levels[i] = v[P.LEVEL_1 + i];
     }

@@ -1,9 +1,9 @@
 // One JQ voice: three band-limited VCOs into the resonant ladder, an EG for the filter, the pitch and
 // (when switched on) the amplifier, a short gate for the amplifier otherwise, and a pitch that glides.
-import { AdsrEnvelope } from '../shared/dsp/adsr-envelope';
-import { BlepOscillator } from '../shared/dsp/blep-oscillator';
-import { LadderFilter } from '../shared/dsp/ladder-filter';
 import { fastExp2 } from '../shared/dsp/math';
+import { AdsrEnvelope } from '../shared/synth/adsr-envelope';
+import { BlepOscillator } from '../shared/synth/blep-oscillator';
+import { LadderFilter } from '../shared/synth/ladder-filter';
 import { JQSettings } from './jq-settings';
 
 /** Frames between control updates (pitch, cutoff, glide). */
@@ -16,8 +16,6 @@ export class JQVoice {
   /** The key that holds this voice, -1 when free. */
   note: i32 = -1;
   held: bool = false;
-  /** Order of starting, for stealing the oldest. */
-  age: u32 = 0;
   /** Semitones this layer adds to its note (unison detune, octave, fifth). */
   layer: f32 = 0;
   ring: bool = false;
@@ -32,24 +30,16 @@ export class JQVoice {
   private osc2: BlepOscillator = new BlepOscillator();
   private osc3: BlepOscillator = new BlepOscillator();
   private filter: LadderFilter = new LadderFilter();
-  private eg: AdsrEnvelope = new AdsrEnvelope();
-  private gate: AdsrEnvelope = new AdsrEnvelope();
+  private eg: AdsrEnvelope = new AdsrEnvelope(0.01, 0.5, 1, 0.5);
+  private gate: AdsrEnvelope = new AdsrEnvelope(GATE_ATTACK, 1, 1, GATE_RELEASE);
 
   get active(): bool {
     return this.note >= 0;
   }
 
-  get level(): f32 {
-    return this.eg.level;
-  }
-
-  get releasing(): bool {
-    return this.note >= 0 && !this.held;
-  }
-
   configure(s: JQSettings, sampleRate: f32): void {
-    this.eg.set(s.attack, s.decayRelease, s.sustain, s.decayRelease, sampleRate);
-    this.gate.set(GATE_ATTACK, 1, 1, GATE_RELEASE, sampleRate);
+    this.eg.setTimes(s.attack, s.decayRelease, s.sustain, s.decayRelease, sampleRate);
+    this.gate.setRate(sampleRate);
     this.osc1.wave = s.waves[0];
     this.osc2.wave = s.waves[1];
     this.osc3.wave = s.waves[2];
@@ -63,9 +53,9 @@ export class JQVoice {
     this.glideTo(from, glideSeconds, sampleRate);
     if (fresh) {
       this.filter.reset();
-      this.osc1.reset(0);
-      this.osc2.reset(0.31);
-      this.osc3.reset(0.67);
+      this.osc1.phase = 0;
+      this.osc2.phase = 0.31;
+      this.osc3.phase = 0.67;
     }
     this.eg.gateOn();
     this.gate.gateOn();
@@ -88,8 +78,8 @@ export class JQVoice {
   reset(): void {
     this.note = -1;
     this.held = false;
-    this.eg.reset();
-    this.gate.reset();
+    this.eg.clear();
+    this.gate.clear();
     this.filter.reset();
   }
 
@@ -98,10 +88,9 @@ export class JQVoice {
     this.pitch += (this.target - this.pitch) * this.glideCoeff;
     const eg = this.eg.level;
     const base = this.pitch + s.octaveSemitones + s.vcoEgSemitones * eg + s.lfoPitchSemitones * lfo - 69;
-    const toIncrement: f32 = 440 / sampleRate;
-    const inc1 = toIncrement * fastExp2((base + s.offsets[0]) * (1.0 / 12.0));
-    const inc2 = toIncrement * fastExp2((base + s.offsets[1]) * (1.0 / 12.0));
-    const inc3 = toIncrement * fastExp2((base + s.offsets[2]) * (1.0 / 12.0));
+    this.osc1.setFrequency(440 * fastExp2((base + s.offsets[0]) * (1.0 / 12.0)), sampleRate);
+    this.osc2.setFrequency(440 * fastExp2((base + s.offsets[1]) * (1.0 / 12.0)), sampleRate);
+    this.osc3.setFrequency(440 * fastExp2((base + s.offsets[2]) * (1.0 / 12.0)), sampleRate);
     const sweep = s.cutoffEgOctaves * eg * (1 + this.accent) + s.lfoCutoffOctaves * lfo;
     this.filter.set(s.cutoffHz * fastExp2(sweep), s.peak, sampleRate);
     const l1 = s.levels[0] * MIX, l2 = s.levels[1] * MIX, l3 = s.levels[2] * MIX;
@@ -109,10 +98,10 @@ export class JQVoice {
     const ring = this.ring;
     const ampEg = s.ampEg;
     for (let i = 0; i < frames; i++) {
-      const o1 = this.osc1.next(inc1);
-      let o2 = this.osc2.next(inc2);
+      const o1 = this.osc1.next();
+      let o2 = this.osc2.next();
       if (ring) o2 *= o1;
-      const o3 = this.osc3.next(inc3);
+      const o3 = this.osc3.next();
       const y = this.filter.process(l1 * o1 + l2 * o2 + l3 * o3);
       const e = this.eg.next();
       const g = this.gate.next();

@@ -65,10 +65,10 @@ export class SlicerEngine extends SynthEngine {
     return 1;
   }
 
-  setSlicesFromCues(address: usize, count: i32): i32 {
+  setSlices(positions: usize, count: i32): i32 {
     if (!this.samples) return 0;
     this.reset();
-    this.slices = address && count > 0 ? cueSlices(address, count, this.sampleCount, this.offsets) : 0;
+    this.slices = positions && count > 0 ? cueSlices(positions, count, this.sampleCount, this.offsets) : 0;
     this.fromCues = this.slices > 0;
     if (!this.fromCues) this.sliceBySettings();
     return this.slices;

@@ -1,7 +1,7 @@
 // Four-pole resonant low-pass ladder in zero-delay-feedback form (four trapezoidal one-poles with the
 // feedback loop solved per sample), with a saturating input stage. Resonance 1 is the edge of
 // self-oscillation; the passband loss that resonance brings is partly made up.
-import { softClip } from './math';
+import { softClip } from '../dsp/math';
 
 export class LadderFilter {
   private s1: f32 = 0;
