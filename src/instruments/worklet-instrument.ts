@@ -94,11 +94,15 @@ export function pageFolders(): { worklets: string; synths: string } {
     : { worklets: 'tessandor/worklets/', synths: 'synths/' };
 }
 
-async function fetchChecked(url: string): Promise<Response> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`Could not load ${url}: HTTP ${response.status}`);
+/** Throws "Failed to load <file>: <status> <status text>" for an answer that is not a success. */
+function checkAnswer(response: Response, url: string): Response {
+  const file = url.split('?')[0].split('/').pop();
+  if (!response.ok) throw new Error(`Failed to load ${file}: ${response.status} ${response.statusText}`);
   return response;
 }
+
+/** Where a start stopped: building the audio path, fetching the engine files, the engine itself, or time. */
+export type StartStage = 'initialize' | 'load' | 'engine' | 'timeout';
 
 export class WorkletInstrument extends InstrumentEvents implements InstrumentEngine {
   workletNode: AudioWorkletNode | null = null;
@@ -146,7 +150,7 @@ export class WorkletInstrument extends InstrumentEvents implements InstrumentEng
       return true;
     } catch (error) {
       console.error(`${tag} Failed to initialize:`, error);
-      this.endStart();
+      this.failStart('initialize', errorText(error));
       return false;
     }
   }
@@ -274,7 +278,10 @@ export class WorkletInstrument extends InstrumentEvents implements InstrumentEng
   /** Called once the engine has reported ready and the queued notes were replayed. */
   protected onReady(): void {}
 
-  /** Answers of the processor other than the handshake's. */
+  /** The start cannot complete; `message` is the failure's own text (the engine's, for an engine failure). */
+  protected onStartFailed(_stage: StartStage, _message: string): void {}
+
+  /** Answers of the processor other than the handshake's (and errors of requests once ready). */
   protected handleAnswer(_message: WorkletAnswer): void {}
 
   /** The `wasmBytes` record besides the loader text and the module bytes. */
@@ -302,7 +309,9 @@ export class WorkletInstrument extends InstrumentEvents implements InstrumentEng
         break;
       case 'error':
         console.error(`${tag} WASM error:`, message.data ?? message.error);
-        this.endStart();
+        // Once the engine runs, an error answers one request (a refused sample) and ends nothing.
+        if (this.wasmReady) this.handleAnswer(message);
+        else this.failStart('engine', typeof message.data?.message === 'string' ? message.data.message : '');
         break;
       default:
         this.handleAnswer(message);
@@ -316,15 +325,17 @@ export class WorkletInstrument extends InstrumentEvents implements InstrumentEng
     try {
       const base = pageFolders().synths + engineBase;
       const query = engineQuery?.() ?? '';
-      const [loader, module] = await Promise.all([fetchChecked(`${base}.js${query}`), fetchChecked(`${base}.wasm${query}`)]);
-      const [jsCode, wasmBytes] = await Promise.all([loader.text(), module.arrayBuffer()]);
+      const urls = [`${base}.js${query}`, `${base}.wasm${query}`];
+      const [loader, module] = await Promise.all(urls.map((url) => fetch(url)));
+      // The loader is tested first.
+      const [jsCode, wasmBytes] = await Promise.all([checkAnswer(loader, urls[0]).text(), checkAnswer(module, urls[1]).arrayBuffer()]);
       if (this.ended || !this.workletNode) return;
       // Posted as a copy, not handed over.
       this.workletNode.port.postMessage({ type: 'wasmBytes', data: { jsCode, wasmBytes, ...this.handshake() } });
       console.log(`${tag} WASM sent to worklet`);
     } catch (error) {
       console.error(`${tag} Failed to load WASM:`, error);
-      this.endStart();
+      this.failStart('load', errorText(error));
     }
   }
 
@@ -344,10 +355,12 @@ export class WorkletInstrument extends InstrumentEvents implements InstrumentEng
     for (const note of queued) this.playOrQueue(note);
   }
 
-  /** A start that cannot complete: nothing queues any more. */
-  private endStart(): void {
+  /** A start that cannot complete: answers are ignored and notes dropped from then on. */
+  protected failStart(stage: StartStage, message: string): void {
+    if (this.ended) return;
     this.ended = true;
     this.pendingNotes = [];
+    this.onStartFailed(stage, message);
   }
 
   private stopBeat(): void {
@@ -363,4 +376,8 @@ export class WorkletInstrument extends InstrumentEvents implements InstrumentEng
     this.beatGain?.disconnect();
     this.beatGain = null;
   }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
