@@ -34,7 +34,7 @@ export class JQBassEngine extends JQEngine {
     const voice = this.voice;
     voice.gain = this.velocityGain(velocity);
     voice.accent = <f32>max(0, velocity - ACCENT_FROM) / <f32>(<i32>127 - ACCENT_FROM);
-    const portamento = this.settings.portamentoSeconds;
+    const portamento = this.current().portamentoSeconds;
     if (legato && voice.held) {
       voice.note = note;
       voice.glideTo(voice.pitch, Mathf.max(portamento, LEGATO_SLIDE_SECONDS), this.sampleRate);
@@ -50,7 +50,7 @@ export class JQBassEngine extends JQEngine {
     const voice = this.voice;
     if (this.heldCount > 0) {
       voice.note = this.held[this.heldCount - 1];
-      voice.glideTo(voice.pitch, Mathf.max(this.settings.portamentoSeconds, LEGATO_SLIDE_SECONDS), this.sampleRate);
+      voice.glideTo(voice.pitch, Mathf.max(this.current().portamentoSeconds, LEGATO_SLIDE_SECONDS), this.sampleRate);
     } else if (voice.held) {
       voice.release();
     }

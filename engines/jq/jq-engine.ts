@@ -13,7 +13,7 @@ const DELAY_CAPACITY: i32 = 96000;
 const DELAY_WET: f32 = 0.5;
 
 export abstract class JQEngine extends SynthEngine {
-  protected settings: JQSettings = new JQSettings();
+  private settings: JQSettings = new JQSettings();
   protected voices: StaticArray<JQVoice>;
   protected sampleRate: f32 = 48000;
   protected lfo: Lfo = new Lfo();
@@ -63,8 +63,7 @@ export abstract class JQEngine extends SynthEngine {
       this.sampleRate = sampleRate;
       this.dirty = true;
     }
-    if (this.dirty) this.applySettings();
-    const s = this.settings;
+    const s = this.current();
     const rate = this.sampleRate;
     const voices = this.voices;
     const mix = changetype<usize>(this.mix);
@@ -99,6 +98,12 @@ export abstract class JQEngine extends SynthEngine {
         store<f32>(target + (<usize>i << 3), y, 4);
       }
     }
+  }
+
+  /** The settings with every parameter change so far applied. */
+  protected current(): JQSettings {
+    if (this.dirty) this.applySettings();
+    return this.settings;
   }
 
   private applySettings(): void {

@@ -34,7 +34,7 @@ export class JQKeysEngine extends JQEngine {
     }
     // A key struck again lets its earlier voices go rather than stacking them.
     this.noteOff(note);
-    const s = this.settings;
+    const s = this.current();
     const mode = s.voiceMode;
     const unison = mode == MODE_UNISON || mode == MODE_UNISON_RING;
     const layers = unison ? MAX_LAYERS : mode == MODE_OCTAVE || mode == MODE_FIFTH ? 2 : 1;

@@ -54,8 +54,8 @@ export class JQVoice {
     if (fresh) {
       this.filter.reset();
       this.osc1.phase = 0;
-      this.osc2.phase = 0.31;
-      this.osc3.phase = 0.67;
+      this.osc2.phase = 0.05;
+      this.osc3.phase = 0.11;
     }
     this.eg.gateOn();
     this.gate.gateOn();
