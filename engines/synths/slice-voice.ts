@@ -1,6 +1,6 @@
-// One playing slice: reads the 16-bit sample from the slice's start at a rate step (the sample's rate over
-// the output's, times the pitch), by four-point Hermite interpolation, with a click-free start, a short
-// fade at the slice's end and a short release.
+// One playing slice: reads the 16-bit sample from the slice's start at a rate step (the sample's rate times
+// the pitch, over the output's rate), by four-point Hermite interpolation, with a click-free start, a
+// short fade at the slice's end and a short release.
 
 const FADE_IN_FRAMES: f32 = 32;
 const END_FADE_FRAMES: f64 = 64;
@@ -16,18 +16,19 @@ export class SliceVoice {
   private start: f64 = 0;
   private end: f64 = 0;
   private position: f64 = 0;
-  private step: f64 = 1;
+  /** Source samples per second: the sample's rate times the pitch ratio. */
+  private speed: f64 = 48000;
+  private releasing: bool = false;
   private left: f32 = 1;
   private right: f32 = 1;
   private envelope: f32 = 0;
   private attack: f32 = 1;
-  private releaseStep: f32 = 0;
 
   get active(): bool {
     return this.note >= 0;
   }
 
-  begin(note: i32, samples: usize, sampleCount: i32, offset: i32, length: i32, step: f64, left: f32, right: f32, loop: bool): void {
+  begin(note: i32, samples: usize, sampleCount: i32, offset: i32, length: i32, speed: f64, left: f32, right: f32, loop: bool): void {
     this.note = note;
     this.held = true;
     this.samples = samples;
@@ -35,18 +36,18 @@ export class SliceVoice {
     this.start = <f64>offset;
     this.end = <f64>(offset + length);
     this.position = <f64>offset;
-    this.step = step;
+    this.speed = speed;
     this.left = left;
     this.right = right;
     this.loop = loop;
     this.envelope = 0;
     this.attack = 1 / FADE_IN_FRAMES;
-    this.releaseStep = 0;
+    this.releasing = false;
   }
 
-  release(sampleRate: f32): void {
+  release(): void {
     this.held = false;
-    this.releaseStep = 1 / Mathf.max(1, RELEASE_SECONDS * sampleRate);
+    this.releasing = true;
   }
 
   stop(): void {
@@ -54,11 +55,12 @@ export class SliceVoice {
     this.held = false;
   }
 
-  /** Adds `frames` interleaved stereo frames to `out`. */
-  render(out: usize, frames: i32): void {
+  /** Adds `frames` interleaved stereo frames at `outputRate` to `out`. */
+  render(out: usize, frames: i32, outputRate: f32): void {
     const samples = this.samples;
     const last = this.sampleCount - 1;
-    const step = this.step;
+    const step = this.speed / <f64>outputRate;
+    const releaseStep: f32 = this.releasing ? 1 / Mathf.max(1, RELEASE_SECONDS * outputRate) : 0;
     const fadeSpan = END_FADE_FRAMES * step;
     let position = this.position;
     let envelope = this.envelope;
@@ -70,8 +72,8 @@ export class SliceVoice {
         }
         position = this.start + (position - this.end);
       }
-      if (this.releaseStep > 0) {
-        envelope -= this.releaseStep;
+      if (releaseStep > 0) {
+        envelope -= releaseStep;
         if (envelope <= 0) {
           this.stop();
           break;

@@ -42,7 +42,6 @@ export class SlicerEngine extends SynthEngine {
   private fromCues: bool = false;
   private voices: StaticArray<SliceVoice> = new StaticArray<SliceVoice>(SLICER_VOICES);
   private values: StaticArray<f32> = new StaticArray<f32>(DEFAULTS.length);
-  private outputRate: f32 = 48000;
   private started: u32 = 0;
 
   constructor() {
@@ -114,7 +113,7 @@ export class SlicerEngine extends SynthEngine {
     const first = slice == 0;
     const values = this.values;
     const semitones = (values[MASTER_PITCH] - 50) * 0.24 + (first ? (values[S0_PITCH] - 50) * 0.24 : 0);
-    const step = (<f64>this.sampleRate / <f64>this.outputRate) * Math.pow(2, <f64>semitones / 12);
+    const speed = <f64>this.sampleRate * Math.pow(2, <f64>semitones / 12);
     let gain = (values[MASTER_VOLUME] / 100) * (<f32>min(velocity, 127) / 127);
     let pan: f32 = 0.5;
     if (first) {
@@ -124,7 +123,7 @@ export class SlicerEngine extends SynthEngine {
     const voice = this.freeVoice();
     voice.age = ++this.started;
     voice.begin(
-      note, this.samples, this.sampleCount, this.offsets[slice], this.sliceLength(slice), step,
+      note, this.samples, this.sampleCount, this.offsets[slice], this.sliceLength(slice), speed,
       gain * Mathf.min(1, 2 - 2 * pan), gain * Mathf.min(1, 2 * pan), first && values[S0_LOOP] >= 0.5,
     );
   }
@@ -134,13 +133,13 @@ export class SlicerEngine extends SynthEngine {
     const voices = this.voices;
     for (let i = 0; i < voices.length; i++) {
       const voice = unchecked(voices[i]);
-      if (voice.held && voice.note == note) voice.release(this.outputRate);
+      if (voice.held && voice.note == note) voice.release();
     }
   }
 
   allNotesOff(): void {
     const voices = this.voices;
-    for (let i = 0; i < voices.length; i++) if (voices[i].active) voices[i].release(this.outputRate);
+    for (let i = 0; i < voices.length; i++) if (voices[i].active) voices[i].release();
   }
 
   reset(): void {
@@ -149,11 +148,10 @@ export class SlicerEngine extends SynthEngine {
   }
 
   process(out: usize, frames: i32, sampleRate: f32): void {
-    if (sampleRate > 0) this.outputRate = sampleRate;
     const voices = this.voices;
     for (let i = 0; i < voices.length; i++) {
       const voice = unchecked(voices[i]);
-      if (voice.active) voice.render(out, frames);
+      if (voice.active) voice.render(out, frames, sampleRate);
     }
   }
 
