@@ -2,7 +2,8 @@
 // its grid, and slice i played on note 36 + i.
 import { describe, expect, it } from 'vitest';
 import { channel, peak, rms } from '../../support/signal';
-import { loadSynthModule, SynthInstance, type EngineModule } from '../../support/synth-module';
+import type { EngineModule } from '../../support/engines';
+import { loadSynthModule, SynthInstance } from '../../support/synth-module';
 import { strongestFrequency, toneLevel } from '../tracker/measure';
 
 const module: EngineModule = await loadSynthModule('razezevo');
