@@ -8,7 +8,8 @@
 // passes the context and the record. A member with more messages overrides `onReady` (sent once ready)
 // and `handleAnswer` (answers other than needWasm/ready/error), and posts its own commands through
 // `postToEngine`; a drum machine adds `triggerDrum` over `postToEngine` and sets `queueNotes` false.
-import { InstrumentEvents } from './instrument-events';
+import { fetchEngineFiles } from '../shared/engine-loading';
+import { InstrumentOutput } from './instrument-output';
 import type { InstrumentEngine } from './instrument-engine';
 
 export interface ProcessorCode {
@@ -94,16 +95,8 @@ export function pageFolders(): { worklets: string; synths: string } {
     : { worklets: 'tessandor/worklets/', synths: 'synths/' };
 }
 
-async function fetchChecked(url: string): Promise<Response> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`Could not load ${url}: HTTP ${response.status}`);
-  return response;
-}
-
-export class WorkletInstrument extends InstrumentEvents implements InstrumentEngine {
+export class WorkletInstrument extends InstrumentOutput implements InstrumentEngine {
   workletNode: AudioWorkletNode | null = null;
-  masterGain: GainNode | null = null;
-  speakerGain: GainNode | null = null;
   isActive = false;
   isAudible = false;
   wasmReady = false;
@@ -126,12 +119,7 @@ export class WorkletInstrument extends InstrumentEvents implements InstrumentEng
     console.log(`${tag} ${this.member.startLine}`);
     try {
       const context = this.audioContext;
-      const masterGain = new GainNode(context, { gain: 1 });
-      const speakerGain = new GainNode(context, { gain: 0 });
-      this.masterGain = masterGain;
-      this.speakerGain = speakerGain;
-      speakerGain.connect(context.destination);
-      masterGain.connect(speakerGain);
+      this.buildOutput(context);
       console.log(`${tag} Audio graph connected: worklet → masterGain → speakerGain → destination`);
       const url = `${pageFolders().worklets}${processor.name}.js${this.member.processorQuery}`;
       await addProcessorCode(context, processor, url);
@@ -192,21 +180,6 @@ export class WorkletInstrument extends InstrumentEvents implements InstrumentEng
       speaker.gain.setValueAtTime(target, now);
     }
     console.log(`${tag} ✅ ${enabled ? 'AUDIBLE - speakerGain ramping to 1.0' : 'MUTED - speakerGain ramping to 0.0'}`);
-  }
-
-  connect<T extends AudioNode>(destination: T): T {
-    if (!this.masterGain) console.warn(`${this.member.tag} Cannot connect - not initialized`);
-    else this.masterGain.connect(destination);
-    return destination;
-  }
-
-  disconnect(): void {
-    this.masterGain?.disconnect();
-  }
-
-  /** The instrument keeps no analyser: its owner analyses `masterGain`. */
-  getAnalyser(): null {
-    return null;
   }
 
   /** A 60 Hz sine into `beatGain` (silent until `handleBeat`) into `masterGain`. */
@@ -316,11 +289,10 @@ export class WorkletInstrument extends InstrumentEvents implements InstrumentEng
     try {
       const base = pageFolders().synths + engineBase;
       const query = engineQuery?.() ?? '';
-      const [loader, module] = await Promise.all([fetchChecked(`${base}.js${query}`), fetchChecked(`${base}.wasm${query}`)]);
-      const [jsCode, wasmBytes] = await Promise.all([loader.text(), module.arrayBuffer()]);
+      const files = await fetchEngineFiles(`${base}.js${query}`, `${base}.wasm${query}`);
       if (this.ended || !this.workletNode) return;
       // Posted as a copy, not handed over.
-      this.workletNode.port.postMessage({ type: 'wasmBytes', data: { jsCode, wasmBytes, ...this.handshake() } });
+      this.workletNode.port.postMessage({ type: 'wasmBytes', data: { ...files, ...this.handshake() } });
       console.log(`${tag} WASM sent to worklet`);
     } catch (error) {
       console.error(`${tag} Failed to load WASM:`, error);
