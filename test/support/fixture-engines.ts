@@ -50,7 +50,7 @@ function fixtureModule(wasmMemory: WebAssembly.Memory, options: FixtureOptions, 
     module[`_${drumNames.createFunc}`] = record(`_${drumNames.createFunc}`, () => options.createResult ?? 5);
     module[`_${drumNames.destroyFunc}`] = record(`_${drumNames.destroyFunc}`);
     module[`_${drumNames.triggerFunc}`] = record(`_${drumNames.triggerFunc}`);
-    module[`_${drumNames.processFunc}`] = (instance: number, address: number, frames: number) => {
+    module[`_${drumNames.processFunc}`] = (_instance: number, address: number, frames: number) => {
       const floats = new Float32Array(wasmMemory.buffer, address);
       const stereo = drumNames.processFunc.includes('f32');
       for (let i = 0; i < frames * (stereo ? 2 : 1); i++) floats[i] = stereo ? (i % 2 ? -0.5 : 0.25) : 0.125;
@@ -76,7 +76,7 @@ function fixtureModule(wasmMemory: WebAssembly.Memory, options: FixtureOptions, 
         }
         return 0;
       },
-      _zokarune_synth_import_preset: record('_zokarune_synth_import_preset', (instance, at) => (bytes()[at] === 0x41 ? 1 : 0)),
+      _zokarune_synth_import_preset: record('_zokarune_synth_import_preset', (_instance, at) => (bytes()[at] === 0x41 ? 1 : 0)),
       _zokarune_synth_export_preset: (instance: number, nameAt: number, sizeAt: number) => {
         const name = readText(nameAt);
         calls.push(['_zokarune_synth_export_preset', instance, name]);
@@ -85,7 +85,7 @@ function fixtureModule(wasmMemory: WebAssembly.Memory, options: FixtureOptions, 
         new Uint32Array(wasmMemory.buffer)[sizeAt >>> 2] = name.length + 5;
         return at;
       },
-      _zokarune_synth_export_preset_text: (instance: number, nameAt: number, sizeAt: number) => {
+      _zokarune_synth_export_preset_text: (_instance: number, nameAt: number, sizeAt: number) => {
         const at = writeText(`name=${readText(nameAt)}`);
         new Uint32Array(wasmMemory.buffer)[sizeAt >>> 2] = readText(at).length;
         return at;
@@ -94,7 +94,7 @@ function fixtureModule(wasmMemory: WebAssembly.Memory, options: FixtureOptions, 
       _zokarune_synth_set_plist_speed: record('_zokarune_synth_set_plist_speed'),
       _zokarune_synth_get_plist_length: () => plist.length,
       _zokarune_synth_get_plist_speed: () => 6,
-      _zokarune_synth_get_plist_entry: (instance: number, index: number, at: number) => {
+      _zokarune_synth_get_plist_entry: (_instance: number, index: number, at: number) => {
         bytes().set(plist[index], at);
         return 1;
       },
@@ -105,7 +105,7 @@ function fixtureModule(wasmMemory: WebAssembly.Memory, options: FixtureOptions, 
       _zokarune_synth_get_preset_count: record('_zokarune_synth_get_preset_count', () => 3),
       _zokarune_synth_get_preset_name: record('_zokarune_synth_get_preset_name', (index) => (index === 9 ? 0 : writeText(options.presetName ?? `Preset ${index}`))),
       _zokarune_synth_load_preset: record('_zokarune_synth_load_preset'),
-      _zokarune_synth_get_parameter: (instance: number, index: number) => index / 2,
+      _zokarune_synth_get_parameter: (_instance: number, index: number) => index / 2,
       _razezevo_load_wav_from_memory: (instance: number, at: number, count: number, rate: number) => {
         calls.push(['_razezevo_load_wav_from_memory', instance, Array.from(new Int16Array(wasmMemory.buffer, at, count)), rate]);
         return 1;
@@ -115,7 +115,7 @@ function fixtureModule(wasmMemory: WebAssembly.Memory, options: FixtureOptions, 
         return count;
       },
       _razezevo_get_slice_count: () => options.sliceCount ?? 0,
-      _razezevo_get_slice_offset_at: (instance: number, slice: number) => slice * 1000,
+      _razezevo_get_slice_offset_at: (_instance: number, slice: number) => slice * 1000,
       _razezevo_get_slice_length_at: () => 1000,
     });
   }

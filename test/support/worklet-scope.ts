@@ -1,25 +1,9 @@
 // A stand-in for the audio thread's global scope in Node, so that processors run over fixture engines:
 // `AudioWorkletProcessor` with a port whose posts are recorded, `registerProcessor` and `sampleRate`.
 // Import it before the processor module.
+import { FakePort } from './fake-port';
 
-export class FakePort {
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  readonly sent: any[] = [];
-
-  postMessage(message: unknown): void {
-    this.sent.push(message);
-  }
-
-  /** A message from the owner. */
-  deliver(message: unknown): void {
-    this.onmessage?.({ data: message });
-  }
-
-  /** The posts of one type. */
-  of(type: string): any[] {
-    return this.sent.filter((message) => message?.type === type);
-  }
-}
+export { FakePort };
 
 export const registeredProcessors = new Map<string, unknown>();
 

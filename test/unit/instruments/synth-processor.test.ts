@@ -142,7 +142,7 @@ describe('performance list and presets', () => {
     send('plist_import', { buffer: new Uint8Array([0x41, 0x48, 0x58, 0x50]) });
     send('plist_import', { buffer: new Uint8Array([0x42]) });
     expect(calls('_zokarune_synth_all_notes_off')).toHaveLength(2);
-    expect(calls('_zokarune_synth_import_preset').map((call) => call[2])).toEqual([4, 1]);
+    expect(calls('_zokarune_synth_import_preset').map((call: unknown[]) => call[2])).toEqual([4, 1]);
     expect(calls('_free')).toHaveLength(2);
     expect(port.of('preset_imported').map((m) => m.data)).toEqual([{ success: true }, { success: false }]);
   });
