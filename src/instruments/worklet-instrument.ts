@@ -8,7 +8,9 @@
 // passes the context and the record. A member with more messages overrides `onReady` (sent once ready)
 // and `handleAnswer` (answers other than needWasm/ready/error), and posts its own commands through
 // `postToEngine`; a drum machine adds `triggerDrum` over `postToEngine` and sets `queueNotes` false.
-import { InstrumentEvents } from './instrument-events';
+import { fetchEngineFiles } from '../shared/engine-loading';
+import { errorText } from '../shared/worklets/engine-host';
+import { InstrumentOutput } from './instrument-output';
 import type { InstrumentEngine } from './instrument-engine';
 
 export interface ProcessorCode {
@@ -94,20 +96,17 @@ export function pageFolders(): { worklets: string; synths: string } {
     : { worklets: 'tessandor/worklets/', synths: 'synths/' };
 }
 
-/** Throws "Failed to load <file>: <status> <status text>" for an answer that is not a success. */
-function checkAnswer(response: Response, url: string): Response {
-  const file = url.split('?')[0].split('/').pop();
-  if (!response.ok) throw new Error(`Failed to load ${file}: ${response.status} ${response.statusText}`);
-  return response;
+/** "Failed to load <file>: <status> <status text>" for an engine file answered with a failure. */
+function missingFileText(url: string | URL, response: Response): string {
+  const file = String(url).split('?')[0].split('/').pop();
+  return `Failed to load ${file}: ${response.status} ${response.statusText}`;
 }
 
 /** Where a start stopped: building the audio path, fetching the engine files, the engine itself, or time. */
 export type StartStage = 'initialize' | 'load' | 'engine' | 'timeout';
 
-export class WorkletInstrument extends InstrumentEvents implements InstrumentEngine {
+export class WorkletInstrument extends InstrumentOutput implements InstrumentEngine {
   workletNode: AudioWorkletNode | null = null;
-  masterGain: GainNode | null = null;
-  speakerGain: GainNode | null = null;
   isActive = false;
   isAudible = false;
   wasmReady = false;
@@ -130,12 +129,7 @@ export class WorkletInstrument extends InstrumentEvents implements InstrumentEng
     console.log(`${tag} ${this.member.startLine}`);
     try {
       const context = this.audioContext;
-      const masterGain = new GainNode(context, { gain: 1 });
-      const speakerGain = new GainNode(context, { gain: 0 });
-      this.masterGain = masterGain;
-      this.speakerGain = speakerGain;
-      speakerGain.connect(context.destination);
-      masterGain.connect(speakerGain);
+      this.buildOutput(context);
       console.log(`${tag} Audio graph connected: worklet → masterGain → speakerGain → destination`);
       const url = `${pageFolders().worklets}${processor.name}.js${this.member.processorQuery}`;
       await addProcessorCode(context, processor, url);
@@ -196,21 +190,6 @@ export class WorkletInstrument extends InstrumentEvents implements InstrumentEng
       speaker.gain.setValueAtTime(target, now);
     }
     console.log(`${tag} ✅ ${enabled ? 'AUDIBLE - speakerGain ramping to 1.0' : 'MUTED - speakerGain ramping to 0.0'}`);
-  }
-
-  connect<T extends AudioNode>(destination: T): T {
-    if (!this.masterGain) console.warn(`${this.member.tag} Cannot connect - not initialized`);
-    else this.masterGain.connect(destination);
-    return destination;
-  }
-
-  disconnect(): void {
-    this.masterGain?.disconnect();
-  }
-
-  /** The instrument keeps no analyser: its owner analyses `masterGain`. */
-  getAnalyser(): null {
-    return null;
   }
 
   /** A 60 Hz sine into `beatGain` (silent until `handleBeat`) into `masterGain`. */
@@ -325,13 +304,10 @@ export class WorkletInstrument extends InstrumentEvents implements InstrumentEng
     try {
       const base = pageFolders().synths + engineBase;
       const query = engineQuery?.() ?? '';
-      const urls = [`${base}.js${query}`, `${base}.wasm${query}`];
-      const [loader, module] = await Promise.all(urls.map((url) => fetch(url)));
-      // The loader is tested first.
-      const [jsCode, wasmBytes] = await Promise.all([checkAnswer(loader, urls[0]).text(), checkAnswer(module, urls[1]).arrayBuffer()]);
+      const files = await fetchEngineFiles(`${base}.js${query}`, `${base}.wasm${query}`, missingFileText);
       if (this.ended || !this.workletNode) return;
       // Posted as a copy, not handed over.
-      this.workletNode.port.postMessage({ type: 'wasmBytes', data: { jsCode, wasmBytes, ...this.handshake() } });
+      this.workletNode.port.postMessage({ type: 'wasmBytes', data: { ...files, ...this.handshake() } });
       console.log(`${tag} WASM sent to worklet`);
     } catch (error) {
       console.error(`${tag} Failed to load WASM:`, error);
@@ -376,8 +352,4 @@ export class WorkletInstrument extends InstrumentEvents implements InstrumentEng
     this.beatGain?.disconnect();
     this.beatGain = null;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
