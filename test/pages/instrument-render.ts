@@ -10,6 +10,15 @@ export interface NoteEvent {
   at: number;
   on?: Note[];
   off?: number[];
+  /** [index, value] pairs handed to `setParameter` before the notes. */
+  parameters?: [number, number][];
+}
+
+/** A sample handed to the slicer's `loadWavFile` once it is ready; the render waits for its slice report. */
+export interface SampleLoad {
+  pcm: number[];
+  sampleRate: number;
+  cuePositions: number[];
 }
 
 export interface InstrumentRender {
@@ -19,12 +28,15 @@ export interface InstrumentRender {
   /** Notes handed over after `initialize`, before the engine is ready. */
   beforeReady?: NoteEvent;
   events?: NoteEvent[];
+  sample?: SampleLoad;
 }
 
 interface Rendered {
   left: number[];
   right: number[];
   logs: string[];
+  /** The slicer's report of `sample`. */
+  sliceInfo?: unknown;
 }
 
 const logs: string[] = [];
@@ -69,6 +81,7 @@ async function untilReady(instrument: Instrument): Promise<void> {
 }
 
 function play(instrument: Instrument, event: NoteEvent): void {
+  for (const [index, value] of event.parameters ?? []) instrument.setParameter?.(index, value);
   for (const [note, velocity] of event.on ?? []) instrument.handleNoteOn?.(note, velocity);
   for (const note of event.off ?? []) instrument.handleNoteOff?.(note);
 }
@@ -82,6 +95,7 @@ async function renderInstrument(request: InstrumentRender): Promise<Rendered> {
   instrument.masterGain!.connect(context.destination);
   if (request.beforeReady) play(instrument, request.beforeReady);
   if (instrument.workletNode) await untilReady(instrument);
+  const sliceInfo = request.sample && (await loadSample(instrument, request.sample));
   await settle(instrument);
   for (const event of request.events ?? []) {
     void context.suspend(event.at).then(async () => {
@@ -92,7 +106,19 @@ async function renderInstrument(request: InstrumentRender): Promise<Rendered> {
   }
   const buffer = await context.startRendering();
   instrument.destroy?.();
-  return { left: Array.from(buffer.getChannelData(0)), right: Array.from(buffer.getChannelData(1)), logs: [...logs] };
+  return { left: Array.from(buffer.getChannelData(0)), right: Array.from(buffer.getChannelData(1)), logs: [...logs], sliceInfo };
+}
+
+type Slicer = Instrument & { loadWavFile(pcm: Int16Array, sampleRate: number, cues: { id: number; position: number; label: string }[]): boolean };
+
+function loadSample(instrument: Instrument, sample: SampleLoad): Promise<unknown> {
+  const slicer = instrument as Slicer;
+  return new Promise((resolve, reject) => {
+    slicer.on?.('sliceInfo', resolve);
+    slicer.on?.('loadError', (text) => reject(new Error(`sample refused: ${text}`)));
+    const cues = sample.cuePositions.map((position, id) => ({ id: id + 1, position, label: '' }));
+    if (!slicer.loadWavFile(Int16Array.from(sample.pcm), sample.sampleRate, cues)) reject(new Error('sample not sent'));
+  });
 }
 
 /** Creates, starts and destroys instruments one after another on one context; the status of the last. */
