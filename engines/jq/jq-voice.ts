@@ -104,9 +104,9 @@ export class JQVoice {
       const o3 = this.osc3.next();
       const y = this.filter.process(l1 * o1 + l2 * o2 + l3 * o3);
       const e = this.eg.next();
-      const g = this.gate.next();
+      const amp = ampEg ? e : this.gate.next();
       const p = mix + (<usize>i << 2);
-      store<f32>(p, load<f32>(p) + y * (ampEg ? e : g) * gain);
+      store<f32>(p, load<f32>(p) + y * amp * gain);
     }
     this.filter.settle();
     if (!(ampEg ? this.eg.active : this.gate.active)) this.reset();

@@ -11,6 +11,8 @@ export class LadderFilter {
   private g: f32 = 0.5;
   private k: f32 = 0;
   private makeup: f32 = 1;
+  /** 1 / (1 + k g^4): the feedback loop's solution, per cutoff. */
+  private loop: f32 = 1;
 
   /** Cutoff in Hz (kept below 0.45 of the rate), resonance 0 to 1. */
   set(cutoff: f32, resonance: f32, sampleRate: f32): void {
@@ -19,6 +21,8 @@ export class LadderFilter {
     this.g = w / (1 + w);
     this.k = 4 * Mathf.min(Mathf.max(resonance, 0), 1);
     this.makeup = 1 + 0.5 * this.k;
+    const g2 = this.g * this.g;
+    this.loop = 1 / (1 + this.k * g2 * g2);
   }
 
   process(x: f32): f32 {
@@ -27,8 +31,7 @@ export class LadderFilter {
     const s1 = this.s1, s2 = this.s2, s3 = this.s3, s4 = this.s4;
     // Output of the ladder for a zero input at its foot: the states' share of y4.
     const rest = g * (g * (g * h * s1 + h * s2) + h * s3) + h * s4;
-    const g2 = g * g;
-    const u = softClip((x - this.k * rest) / (1 + this.k * g2 * g2));
+    const u = softClip((x - this.k * rest) * this.loop);
     const v1 = (u - s1) * g;
     const y1 = v1 + s1;
     this.s1 = y1 + v1;
