@@ -37,9 +37,9 @@ export class JQBassEngine extends JQEngine {
     const portamento = this.current().portamentoSeconds;
     if (legato && voice.held) {
       voice.note = note;
-      voice.glideTo(voice.pitch, Mathf.max(portamento, LEGATO_SLIDE_SECONDS), this.sampleRate);
+      voice.glideTo(voice.pitch, Mathf.max(portamento, LEGATO_SLIDE_SECONDS));
     } else {
-      voice.start(note, voice.active ? voice.pitch : <f32>note, portamento, this.sampleRate);
+      voice.start(note, voice.active ? voice.pitch : <f32>note, portamento);
     }
   }
 
@@ -50,7 +50,7 @@ export class JQBassEngine extends JQEngine {
     const voice = this.voice;
     if (this.heldCount > 0) {
       voice.note = this.held[this.heldCount - 1];
-      voice.glideTo(voice.pitch, Mathf.max(this.current().portamentoSeconds, LEGATO_SLIDE_SECONDS), this.sampleRate);
+      voice.glideTo(voice.pitch, Mathf.max(this.current().portamentoSeconds, LEGATO_SLIDE_SECONDS));
     } else if (voice.held) {
       voice.release();
     }

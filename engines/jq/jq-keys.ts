@@ -47,7 +47,7 @@ export class JQKeysEngine extends JQEngine {
       voice.ring = mode == MODE_UNISON_RING || mode == MODE_POLY_RING;
       voice.gain = gain;
       voice.accent = 0;
-      voice.start(note, this.lastPitch + voice.layer, glide, this.sampleRate);
+      voice.start(note, this.lastPitch + voice.layer, glide);
     }
     this.lastPitch = <f32>note;
   }

@@ -25,7 +25,10 @@ export class JQVoice {
   /** Current and target pitch as fractional MIDI note numbers. */
   pitch: f32 = 60;
   target: f32 = 60;
+  private glideSeconds: f32 = 0;
   private glideCoeff: f32 = 1;
+  /** The rate `glideCoeff` was made for; 0 after a new glide. */
+  private glideRate: f32 = 0;
   private osc1: BlepOscillator = new BlepOscillator();
   private osc2: BlepOscillator = new BlepOscillator();
   private osc3: BlepOscillator = new BlepOscillator();
@@ -46,11 +49,11 @@ export class JQVoice {
   }
 
   /** Starts the note (envelopes from their present level), gliding from `from` over `glideSeconds`. */
-  start(note: i32, from: f32, glideSeconds: f32, sampleRate: f32): void {
+  start(note: i32, from: f32, glideSeconds: f32): void {
     const fresh = this.note < 0;
     this.note = note;
     this.held = true;
-    this.glideTo(from, glideSeconds, sampleRate);
+    this.glideTo(from, glideSeconds);
     if (fresh) {
       this.filter.reset();
       this.osc1.phase = 0;
@@ -62,11 +65,11 @@ export class JQVoice {
   }
 
   /** Sets the pitch target (the note plus layer); the present pitch moves there over `seconds`. */
-  glideTo(from: f32, seconds: f32, sampleRate: f32): void {
+  glideTo(from: f32, seconds: f32): void {
     this.target = <f32>this.note + this.layer;
     this.pitch = seconds > 0 ? from : this.target;
-    // Exponential approach, 95 % of the way after `seconds`.
-    this.glideCoeff = seconds > 0 ? 1 - Mathf.exp((-3 * <f32>CONTROL_FRAMES) / (seconds * sampleRate)) : 1;
+    this.glideSeconds = seconds;
+    this.glideRate = 0;
   }
 
   release(): void {
@@ -85,6 +88,12 @@ export class JQVoice {
 
   /** Adds `frames` (at most CONTROL_FRAMES) mono frames to `mix`; `lfo` is the LFO's value (-1 to 1). */
   render(mix: usize, frames: i32, s: JQSettings, lfo: f32, sampleRate: f32): void {
+    if (this.glideRate != sampleRate) {
+      // Exponential approach, 95 % of the way after the glide's time.
+      const seconds = this.glideSeconds;
+      this.glideCoeff = seconds > 0 ? 1 - Mathf.exp((-3 * <f32>CONTROL_FRAMES) / (seconds * sampleRate)) : 1;
+      this.glideRate = sampleRate;
+    }
     this.pitch += (this.target - this.pitch) * this.glideCoeff;
     const eg = this.eg.level;
     const base = this.pitch + s.octaveSemitones + s.vcoEgSemitones * eg + s.lfoPitchSemitones * lfo - 69;
