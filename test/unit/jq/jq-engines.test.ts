@@ -290,3 +290,28 @@ describe('JQ Keys', () => {
     expect(10 * Math.log10(other / harmonic)).toBeLessThan(-30);
   });
 });
+
+describe('JQ audio path', () => {
+  // The module's allocator hands out memory in order, so two allocations around a stretch of work lie as far
+  // apart as two back-to-back ones unless the work itself allocated.
+  const allocationGap = (work: () => void) => {
+    const before = module._malloc(16);
+    work();
+    return module._malloc(16) - before;
+  };
+
+  it.each([['bass', BASS], ['keys', KEYS]])('%s: notes, parameters and renders allocate nothing', (_name, number) => {
+    const synth = engine(number);
+    const baseline = allocationGap(() => undefined);
+    const gap = allocationGap(() => {
+      for (let index = 0; index < 32; index++) module._zokarune_synth_set_parameter(synth.handle, index, ((index * 7) % 10) / 10);
+      for (let n = 0; n < 16; n++) synth.noteOn(40 + n, 100);
+      synth.render(0.2);
+      for (let n = 0; n < 16; n += 2) synth.noteOff(40 + n);
+      module._zokarune_synth_all_notes_off(synth.handle);
+      synth.render(0.1);
+      module._zokarune_synth_reset(synth.handle);
+    });
+    expect(gap).toBe(baseline);
+  });
+});
