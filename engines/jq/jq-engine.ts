@@ -4,7 +4,7 @@ import { Lfo } from '../shared/dsp/lfo';
 import { lfoShape } from '../shared/synth/lfo-shapes';
 import { StereoDelayLine } from '../shared/dsp/stereo-delay-line';
 import { SynthEngine } from '../synths/synth-engine';
-import { JQLayout, ROLE_COUNT } from './jq-parameters';
+import { CUTOFF, JQLayout, LFO_PITCH, PEAK, PORTAMENTO, ROLE_COUNT, VOLUME } from './jq-parameters';
 import { JQSettings } from './jq-settings';
 import { CONTROL_FRAMES, JQVoice } from './jq-voice';
 
@@ -37,6 +37,19 @@ export abstract class JQEngine extends SynthEngine {
     const role = this.layout.role(index);
     if (role < 0 || !isFinite(value)) return;
     this.values[role] = Mathf.min(Mathf.max(value, 0), 1);
+    this.dirty = true;
+  }
+
+  /** The usual controllers: 1 modulation (LFO pitch), 5 portamento, 7 volume, 71 peak, 74 cutoff. */
+  controlChange(controller: i32, value: i32): void {
+    let role = -1;
+    if (controller == 1) role = LFO_PITCH;
+    else if (controller == 5) role = PORTAMENTO;
+    else if (controller == 7) role = VOLUME;
+    else if (controller == 71) role = PEAK;
+    else if (controller == 74) role = CUTOFF;
+    if (role < 0) return;
+    this.values[role] = <f32>min(max(value, 0), 127) / 127;
     this.dirty = true;
   }
 

@@ -71,6 +71,22 @@ describe('JQ built-in values', () => {
     expect(module._zokarune_synth_get_parameter(synth.handle, -1)).toBe(0);
   });
 
+  it.each([
+    ['bass', BASS, { 1: 21, 5: 28, 7: 26, 71: 14, 74: 13 }],
+    ['keys', KEYS, { 1: 21, 5: 27, 7: 25, 71: 14, 74: 13 }],
+  ])('%s: controllers 1, 5, 7, 71 and 74 move their rows; others change nothing', (_name, number, rows) => {
+    const synth = engine(number);
+    const before = Array.from({ length: 32 }, (_, i) => module._zokarune_synth_get_parameter(synth.handle, i));
+    for (const controller of [0, 2, 10, 64, 120]) module._zokarune_synth_control_change(synth.handle, controller, 99);
+    expect(Array.from({ length: 32 }, (_, i) => module._zokarune_synth_get_parameter(synth.handle, i))).toEqual(before);
+    for (const [controller, index] of Object.entries(rows)) {
+      module._zokarune_synth_control_change(synth.handle, Number(controller), 127);
+      expect(module._zokarune_synth_get_parameter(synth.handle, index)).toBe(1);
+      module._zokarune_synth_control_change(synth.handle, Number(controller), 0);
+      expect(module._zokarune_synth_get_parameter(synth.handle, index)).toBe(0);
+    }
+  });
+
   it('engine numbers other than 0 and 1 create nothing', () => {
     for (const number of [-1, 2, 4]) expect(module._zokarune_synth_create(number)).toBe(0);
   });
