@@ -243,6 +243,18 @@ describe('RAZezevoSynth', () => {
     expect(slicer.loadWavFile(new Int16Array(2), 8000)).toBe(true);
   });
 
+  it('drops parameters before ready and posts them in the rows units after', async () => {
+    const { slicer, port } = await readySlicer();
+    slicer.setParameter(3, 2);
+    port.deliver({ type: 'ready' });
+    slicer.setParameter(4, 32);
+    slicer.setParameter(12, 140);
+    expect(port.sent.slice(1)).toEqual([
+      { type: 'setParameter', data: { index: 4, value: 32 } },
+      { type: 'setParameter', data: { index: 12, value: 140 } },
+    ]);
+  });
+
   it('offers its 13 rows, only the choices typed', () => {
     const rows = new RAZezevoSynth(new FakeContext() as any).getParameterInfo();
     expect(rows.map((row) => row.index)).toEqual(Array.from({ length: 13 }, (_, i) => i));
