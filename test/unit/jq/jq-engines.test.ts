@@ -259,6 +259,12 @@ describe('JQ Keys', () => {
     if (added.length === 0) expect(toneLevel(x, 329.63, RATE)).toBeLessThan(0.05 * base);
   });
 
+  it('takes the keys panel\'s own voice-mode values (0.51, 0.68, 0.85) as the listed modes', () => {
+    const render = (mode: number) => held(engine(KEYS, [[24, mode]]), 57, 0.3);
+    for (const [listed, panel] of [[0.5, 0.51], [0.67, 0.68], [0.84, 0.85]]) expect(render(panel)).toEqual(render(listed));
+    expect(render(0.51)).not.toEqual(render(0.34));
+  });
+
   it('unison stacks detuned voices: the tone beats', () => {
     const envelope = (mode: number) => {
       const x = span(held(engine(KEYS, [...sine, [18, 1], [24, mode]]), 57, 2), 0.2, 1.3);
