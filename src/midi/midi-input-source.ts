@@ -1,7 +1,6 @@
 // The parser behind the network MIDI source: a byte stream with running status and real-time bytes
 // anywhere, cut into whole messages that the shared parser reads. Events reach the listeners as
 // { type, data } records, also under "*"; transport changes and tempo readings come as type "transport".
-import { MIDIListeners } from './midi-listeners';
 import { MIDIMessageParser, type MIDIEventName, type MIDIEventPayload, type MIDIInputMessage, type TempoSource } from './midi-message-parser';
 
 export interface MIDISourceEvent {
@@ -27,8 +26,7 @@ function dataLength(status: number): number {
 
 const isByte = (value: unknown) => Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 0xff;
 
-export class MIDIInputSource extends MIDIMessageParser {
-  private readonly listeners = new MIDIListeners<MIDISourceEvent>(true);
+export class MIDIInputSource extends MIDIMessageParser<MIDISourceEvent> {
   /** The status in force for data bytes that come without one (channel messages only). */
   private runningStatus = 0;
   private inSysEx = false;
@@ -36,16 +34,8 @@ export class MIDIInputSource extends MIDIMessageParser {
   droppedMessages = 0;
   private readonly pending = [0, 0];
 
-  on(event: string, callback: (event: MIDISourceEvent) => void): void {
-    this.listeners.on(event, callback);
-  }
-
-  off(event: string, callback: (event: MIDISourceEvent) => void): void {
-    this.listeners.off(event, callback);
-  }
-
-  emit(event: string, data: MIDISourceEvent): void {
-    this.listeners.emit(event, data);
+  constructor() {
+    super(true);
   }
 
   /** Reads every message the bytes hold; an incomplete one at the end is dropped. */

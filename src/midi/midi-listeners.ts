@@ -6,26 +6,26 @@ import { ListenerMap, type Listener } from '../components/listener-map';
 export const CATCH_ALL = '*';
 
 export class MIDIListeners<T> {
-  private readonly lists = new ListenerMap<T>();
+  readonly listeners = new ListenerMap<T>();
 
   /** catchAll: whether every event also reaches the listeners registered under "*". */
   constructor(private readonly catchAll: boolean) {}
 
   on(event: string, callback: Listener<T>): void {
-    this.lists.add(event, callback);
+    this.listeners.add(event, callback);
   }
 
   off(event: string, callback: Listener<T>): void {
-    this.lists.remove(event, callback);
+    this.listeners.remove(event, callback);
   }
 
   emit(event: string, data: T): void {
-    this.deliver(event, data);
-    if (this.catchAll && event !== CATCH_ALL) this.deliver(CATCH_ALL, data);
+    this.callList(event, data);
+    if (this.catchAll && event !== CATCH_ALL) this.callList(CATCH_ALL, data);
   }
 
-  private deliver(event: string, data: T): void {
-    const list = this.lists.get(event);
+  private callList(event: string, data: T): void {
+    const list = this.listeners.get(event);
     if (!list) return;
     for (const callback of [...list]) callback(data);
   }

@@ -1,16 +1,17 @@
 // MIDI from one input device at a time through the platform's MIDI access, turned into named events;
 // also the entry for MIDI that arrives over the network (handleMIDIMessage).
-import { MIDIListeners } from './midi-listeners';
 import { MIDIMessageParser, type MIDIEventName, type MIDIEventPayload, type MIDIInputMessage } from './midi-message-parser';
 
-type Callback = (data: unknown) => void;
-
-export class MIDIManager extends MIDIMessageParser {
+export class MIDIManager extends MIDIMessageParser<unknown> {
   midiAccess: MIDIAccess | null = null;
   currentInput: MIDIInput | null = null;
-  readonly listeners = new MIDIListeners<unknown>(false);
   onConnectionChange: ((connected: boolean, name: string) => void) | null = null;
   private readonly messageHandler = (event: Event) => this.handleMIDIMessage(event as MIDIMessageEvent as unknown as MIDIInputMessage);
+
+  /** The manager knows no catch-all listener. */
+  constructor() {
+    super(false);
+  }
 
   async initialize(): Promise<boolean> {
     if (typeof navigator === 'undefined' || typeof navigator.requestMIDIAccess !== 'function') {
@@ -50,18 +51,6 @@ export class MIDIManager extends MIDIMessageParser {
   handleStateChange(notice: MIDIConnectionEvent): void {
     console.log('[MIDI] Device state change:', notice.port?.name, notice.port?.state);
     this.emit('statechange', notice);
-  }
-
-  on(event: string, callback: Callback): void {
-    this.listeners.on(event, callback);
-  }
-
-  off(event: string, callback: Callback): void {
-    this.listeners.off(event, callback);
-  }
-
-  emit(event: string, data?: unknown): void {
-    this.listeners.emit(event, data);
   }
 
   protected deliver(event: MIDIEventName, payload?: MIDIEventPayload): void {

@@ -1,7 +1,8 @@
 // Reads whole MIDI messages (first byte the status) into named events with small payload records, and
 // follows the transport: clock ticks give a tempo and a song position, Start/Continue/Stop a running
 // flag, Song Position Pointer a position and a second tempo estimate. MIDIManager and MIDIInputSource
-// both parse through this class.
+// both parse through this class, and both keep their listener lists through it (T: what they emit).
+import { MIDIListeners } from './midi-listeners';
 
 /** One incoming MIDI message: the bytes, status byte first, and a time stamp in milliseconds. */
 export interface MIDIInputMessage {
@@ -34,7 +35,7 @@ const inTempoBounds = (bpm: number) => bpm > MIN_BPM && bpm < MAX_BPM;
 // Math.round rounds halves up, as the tempo readings want.
 const roundHalfUp = Math.round;
 
-export abstract class MIDIMessageParser {
+export abstract class MIDIMessageParser<T> extends MIDIListeners<T> {
   bpm = 120;
   isPlaying = false;
   clockCounter = 0;

@@ -47,8 +47,59 @@ function refreshTransport() {
   setState('transport', mode, mode === 'none' ? 'bad' : 'good');
 }
 
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, attributes: Record<string, string> = {}, text = '') {
+  const made = document.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) made.setAttribute(name, value);
+  if (text) made.textContent = text;
+  return made;
+}
+
+function section(title: string, ...content: Node[]) {
+  const block = element('section');
+  block.append(element('h2', {}, title), ...content);
+  return block;
+}
+
+function stateLine(...parts: [label: string, id: string, initial: string][]) {
+  const line = element('p');
+  parts.forEach(([label, id, initial], i) => line.append(i ? ' · ' : '', label, element('span', { id, class: 'state' }, initial)));
+  return line;
+}
+
+/** The connection block: the code to show (program) or to enter (control), then the states. */
+function connectionSection(isControl: boolean) {
+  const pairing = isControl
+    ? element('div', { class: 'row' })
+    : element('p', {}, 'Pairing code: ');
+  if (isControl) {
+    pairing.append(
+      element('label', { for: 'code' }, 'Pairing code'),
+      element('input', { type: 'text', id: 'code', autocomplete: 'off', spellcheck: 'false', maxlength: '16' }),
+      element('button', { id: 'connect' }, 'Connect'),
+    );
+  } else {
+    pairing.append(element('span', { id: 'pairing-code', class: 'pairing-code' }, '…'));
+  }
+  const hint = element('p', {}, isControl ? 'Enter the code that the program screen shows.' : 'Enter it on the control screen (control.html).');
+  return section('Connection', pairing, hint, stateLine(['Transport: ', 'transport', 'none'], ['Other screen: ', 'peer', 'not paired']));
+}
+
+function build(isControl: boolean) {
+  const form = element('form', { id: 'send-form', class: 'row' });
+  form.append(
+    element('input', { type: 'text', id: 'message', placeholder: 'A message for the other screen', autocomplete: 'off' }),
+    element('button', { id: 'send', type: 'submit' }, 'Send'),
+  );
+  byId('remote-screen')?.append(
+    connectionSection(isControl),
+    section('Send', form),
+    section('Received', element('ul', { id: 'received', class: 'messages' })),
+  );
+}
+
 function start() {
   const isControl = location.pathname.includes('control.html');
+  build(isControl);
   if (isControl) {
     byId('connect')?.addEventListener('click', () => open(byId<HTMLInputElement>('code')?.value.trim() ?? ''));
   } else {

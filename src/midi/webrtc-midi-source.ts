@@ -7,14 +7,14 @@ import type { MIDIInputMessage } from './midi-message-parser';
 
 const DEVICE_INFO = Object.freeze({ id: 'webrtc-midi', name: 'WebRTC MIDI', manufacturer: 'Network', state: 'connected' });
 
-export class WebRTCMIDISource {
-  readonly listeners = new MIDIListeners<MIDISourceEvent>(true);
+export class WebRTCMIDISource extends MIDIListeners<MIDISourceEvent> {
   isActive = false;
   lastMessage: MIDIInputMessage | null = null;
   roleFilter = 'all';
   readonly midiParser = new MIDIInputSource();
 
   constructor() {
+    super(true);
     this.midiParser.on(CATCH_ALL, (event) => {
       if (event.type === 'transport' && event.data.state === 'bpm') {
         console.log('[WebRTCMIDISource] ✓ BPM EVENT RECEIVED from parser, forwarding:', event.data.bpm, 'source:', event.data.source);
@@ -64,18 +64,6 @@ export class WebRTCMIDISource {
     this.isActive = false;
     this.emit(CATCH_ALL, { type: 'disconnected', data: {} });
     console.log('[WebRTCMIDISource] Disconnected');
-  }
-
-  on(event: string, callback: (event: MIDISourceEvent) => void): void {
-    this.listeners.on(event, callback);
-  }
-
-  off(event: string, callback: (event: MIDISourceEvent) => void): void {
-    this.listeners.off(event, callback);
-  }
-
-  emit(event: string, data: MIDISourceEvent): void {
-    this.listeners.emit(event, data);
   }
 
   getBPM(): number {
