@@ -164,6 +164,8 @@ describe('received records', () => {
     ['a single role in the older form', '{"data":[144,60,100],"sent":0,"role":"synth"}', { roles: ['synth'], deviceName: 'Unknown' }],
     ['neither key', '{"data":[248],"sent":0}', { roles: ['control'] }],
     ['an empty roles list', '{"data":[248],"sent":0,"roles":[]}', { roles: [] }],
+    ['roles that are no list, as absent', '{"data":[248],"sent":0,"roles":"synth","role":"clock"}', { roles: ['clock'] }],
+    ['roles that are no list, nothing else', '{"data":[248],"sent":0,"roles":5}', { roles: ['control'] }],
     ['a protocol message of the codec', '{"type":"midi","data":[144,1,2],"timestamp":1,"sent":0,"target":"synth"}', { roles: ['control'], timestamp: 1 }],
     ['bytes out of range', '{"data":[400,-1,60.9],"sent":0}', { data: [144, 255, 60] }],
     ['an empty data list', '{"data":[],"sent":0}', { data: [] }],
