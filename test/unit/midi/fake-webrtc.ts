@@ -4,6 +4,9 @@ export class FakeDataChannel extends EventTarget {
   readyState: RTCDataChannelState = 'connecting';
   readonly sent: unknown[] = [];
   failSends = false;
+  onopen: (() => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: (() => void) | null = null;
 
   constructor(readonly label: string, readonly init?: RTCDataChannelInit) {
     super();
@@ -17,10 +20,19 @@ export class FakeDataChannel extends EventTarget {
   open() {
     this.readyState = 'open';
     this.dispatchEvent(new Event('open'));
+    this.onopen?.();
   }
 
   receive(data: unknown) {
     this.dispatchEvent(Object.assign(new Event('message'), { data }));
+    this.onmessage?.({ data });
+  }
+
+  /** The peer or the network ended the channel. */
+  drop() {
+    this.readyState = 'closed';
+    this.dispatchEvent(new Event('close'));
+    this.onclose?.();
   }
 
   close() {
