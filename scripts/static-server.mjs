@@ -27,7 +27,7 @@ const ALLOWED_METHODS = 'GET, HEAD';
 const COMMON_HEADERS = { 'x-content-type-options': 'nosniff' };
 
 /** The path of a request target in origin form ("/a/b?q"), or null when the target is not one. */
-export function requestPath(target) {
+function requestPath(target) {
   if (typeof target !== 'string' || !target.startsWith('/')) return null;
   const end = target.search(/[?#]/);
   return end < 0 ? target : target.slice(0, end);

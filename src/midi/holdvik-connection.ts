@@ -14,7 +14,7 @@ export class HoldvikConnection {
   async createOffer(): Promise<string> {
     const pc = this.peerConnection;
     await pc.setLocalDescription(await pc.createOffer());
-    await waitForIceGathering(pc);
+    await waitForIceGathering(pc, '[Holdvik]');
     return descriptionText(pc);
   }
 
@@ -23,7 +23,7 @@ export class HoldvikConnection {
     const pc = this.peerConnection;
     await pc.setRemoteDescription(JSON.parse(offerText));
     await pc.setLocalDescription(await pc.createAnswer());
-    await waitForIceGathering(pc);
+    await waitForIceGathering(pc, '[Holdvik]');
     return descriptionText(pc);
   }
 

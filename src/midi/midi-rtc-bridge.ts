@@ -403,7 +403,7 @@ export class BrowserMIDIRTC {
 
   /** Waits for complete ICE gathering, at most ICE_GATHERING_LIMIT_MS (see waitForIceGathering). */
   waitForICEGathering(peerConnection: RTCPeerConnection): Promise<void> {
-    return waitForIceGathering(peerConnection);
+    return waitForIceGathering(peerConnection, '[MIDI-RTC]');
   }
 
   getStats(): BridgeStats & { connected: number; totalEndpoints?: number } {

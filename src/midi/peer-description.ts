@@ -13,9 +13,10 @@ export function descriptionText(peerConnection: RTCPeerConnection): string {
 
 /**
  * Completes when candidate gathering is complete. After `limitMs` it goes on with the candidates
- * gathered so far, or fails when there are none or the connection has been closed meanwhile.
+ * gathered so far (a warning under `tag`), or fails when there are none or the connection has been
+ * closed meanwhile.
  */
-export function waitForIceGathering(peerConnection: RTCPeerConnection, limitMs = ICE_GATHERING_LIMIT_MS): Promise<void> {
+export function waitForIceGathering(peerConnection: RTCPeerConnection, tag: string, limitMs = ICE_GATHERING_LIMIT_MS): Promise<void> {
   if (peerConnection.iceGatheringState === 'complete') return Promise.resolve();
   return new Promise((resolve, reject) => {
     const closed = () => new Error('ICE gathering stopped: the connection was closed');
@@ -33,7 +34,7 @@ export function waitForIceGathering(peerConnection: RTCPeerConnection, limitMs =
     const timer = setTimeout(() => {
       if (peerConnection.signalingState === 'closed') return finish(closed());
       if (/^a=candidate:/m.test(peerConnection.localDescription?.sdp ?? '')) {
-        console.warn(`[MIDI-RTC] ICE gathering not complete after ${limitMs} ms, going on with the candidates gathered`);
+        console.warn(`${tag} ICE gathering not complete after ${limitMs} ms, going on with the candidates gathered`);
         finish();
       } else {
         finish(new Error(`ICE gathering found no candidate within ${limitMs} ms`));
