@@ -60,9 +60,9 @@ function section(title: string, ...content: Node[]) {
   return block;
 }
 
-function stateLine(...parts: [label: string, id: string, initial: string][]) {
+function stateLine(...fields: [label: string, id: string, initial: string][]) {
   const line = element('p');
-  parts.forEach(([label, id, initial], i) => line.append(i ? ' · ' : '', label, element('span', { id, class: 'state' }, initial)));
+  fields.forEach(([label, id, initial], i) => line.append(i ? ' · ' : '', label, element('span', { id, class: 'state' }, initial)));
   return line;
 }
 

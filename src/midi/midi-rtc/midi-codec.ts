@@ -12,7 +12,7 @@ export interface DecodedMIDIMessage {
   sent: unknown;
 }
 
-/** Each element's integer part modulo 256, as a byte. */
+/** Each element truncated to a whole number, modulo 256, as a byte. */
 export function toBytes(list: ArrayLike<unknown> | null | undefined): Uint8Array {
   return Uint8Array.from(Array.from(list ?? [], (value) => Number(value)));
 }
