@@ -56,6 +56,7 @@ export const engines = [
     loader: 'worklet',
     factory: 'ZokaruneSynthModule',
     runtime: 'incremental',
+    features: ['simd'],
   },
   {
     entry: 'engines/audio-viz/index.ts',

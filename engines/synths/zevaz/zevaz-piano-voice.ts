@@ -6,6 +6,7 @@ import { WhiteNoise } from '../../shared/dsp/white-noise';
 import { noteFrequency } from '../note-pitch';
 import { PolyVoice } from '../poly-synth-engine';
 
+/** Three vectors of four. */
 const PARTIALS: i32 = 12;
 /** Seconds for the fundamental of the lowest key to fall by 1/e while held; higher keys decay faster. */
 const BASS_DECAY: f32 = 7;
@@ -65,6 +66,10 @@ export class ZevazPianoVoice extends PolyVoice {
       this.imag[k] = -amplitude;
       count++;
     }
+    for (let k = count; k < PARTIALS; k++) {
+      this.real[k] = 0;
+      this.imag[k] = 0;
+    }
     this.count = count;
     this.damped = false;
     this.hammer = 0.5 * level * strength;
@@ -90,7 +95,6 @@ export class ZevazPianoVoice extends PolyVoice {
 
   /** Adds `frames` frames to the interleaved stereo buffer at `out`; ends the voice once it is inaudible. */
   render(out: usize, frames: i32): void {
-    const count = this.count;
     const left = this.left;
     const right = this.right;
     const real = changetype<usize>(this.real);
@@ -101,26 +105,39 @@ export class ZevazPianoVoice extends PolyVoice {
     let hammerState = this.hammerState;
     const hammerDecay = this.hammerDecay;
     const smoothing = this.hammerSmoothing;
+    // The partials four to a vector: z <- z * step, summing the imaginary parts (sine phase).
+    let re0 = v128.load(real), re1 = v128.load(real, 16), re2 = v128.load(real, 32);
+    let im0 = v128.load(imag), im1 = v128.load(imag, 16), im2 = v128.load(imag, 32);
+    const cr0 = v128.load(stepReal), cr1 = v128.load(stepReal, 16), cr2 = v128.load(stepReal, 32);
+    const ci0 = v128.load(stepImag), ci1 = v128.load(stepImag, 16), ci2 = v128.load(stepImag, 32);
     for (let i = 0; i < frames; i++) {
-      let sample: f32 = 0;
-      for (let k = 0; k < count; k++) {
-        const offset = <usize>k << 2;
-        const re = load<f32>(real + offset);
-        const im = load<f32>(imag + offset);
-        const cr = load<f32>(stepReal + offset);
-        const ci = load<f32>(stepImag + offset);
-        store<f32>(real + offset, re * cr - im * ci);
-        store<f32>(imag + offset, re * ci + im * cr);
-        sample += im;
+      const sum = f32x4.add(f32x4.add(im0, im1), im2);
+      let sample = f32x4.extract_lane(sum, 0) + f32x4.extract_lane(sum, 1) + f32x4.extract_lane(sum, 2) + f32x4.extract_lane(sum, 3);
+      const nextRe0 = f32x4.sub(f32x4.mul(re0, cr0), f32x4.mul(im0, ci0));
+      const nextRe1 = f32x4.sub(f32x4.mul(re1, cr1), f32x4.mul(im1, ci1));
+      const nextRe2 = f32x4.sub(f32x4.mul(re2, cr2), f32x4.mul(im2, ci2));
+      im0 = f32x4.add(f32x4.mul(re0, ci0), f32x4.mul(im0, cr0));
+      im1 = f32x4.add(f32x4.mul(re1, ci1), f32x4.mul(im1, cr1));
+      im2 = f32x4.add(f32x4.mul(re2, ci2), f32x4.mul(im2, cr2));
+      re0 = nextRe0;
+      re1 = nextRe1;
+      re2 = nextRe2;
+      if (hammer != 0) {
+        hammerState += smoothing * (this.noise.next() * hammer - hammerState);
+        hammer *= hammerDecay;
+        sample += hammerState;
       }
-      hammerState += smoothing * (this.noise.next() * hammer - hammerState);
-      hammer *= hammerDecay;
-      sample += hammerState;
       const at = out + (<usize>i << 3);
       store<f32>(at, load<f32>(at) + sample * left);
       store<f32>(at, load<f32>(at, 4) + sample * right, 4);
     }
-    this.hammer = hammer < 1e-6 ? 0 : hammer;
+    v128.store(real, re0);
+    v128.store(real, re1, 16);
+    v128.store(real, re2, 32);
+    v128.store(imag, im0);
+    v128.store(imag, im1, 16);
+    v128.store(imag, im2, 32);
+    this.hammer = hammer < 1e-6 ? <f32>0 : hammer;
     this.hammerState = hammerState;
     if (this.hammer == 0 && this.energy() < SILENT_ENERGY) this.silence();
   }

@@ -117,6 +117,29 @@ describe.each(BUILT_ENGINES)('engine $engine ($name)', ({ engine }) => {
     expect(toneAmplitude(seventeen, 48000, note(40))).toBeLessThan(toneAmplitude(sixteen, 48000, note(40)) / 10);
   });
 
+  it('allocates nothing once created: notes, renders, MIDI, all notes off and reset', async () => {
+    // The allocator hands out memory in order: two allocations around the work lie as far apart as two
+    // back-to-back ones unless the work allocated.
+    const synth = new SynthInstance(await loadSynthModule(), engine, 48000);
+    const gap = (work: () => void) => {
+      const before = synth.module._malloc(16);
+      work();
+      return synth.module._malloc(16) - before;
+    };
+    const baseline = gap(() => undefined);
+    expect(
+      gap(() => {
+        for (let n = 30; n < 90; n += 2) synth.noteOn(n, 100);
+        synth.render(0.5);
+        synth.module._zokarune_synth_midi(synth.handle, 0x90, 60, 0);
+        synth.module._zokarune_synth_all_notes_off(synth.handle);
+        synth.render(0.5);
+        synth.module._zokarune_synth_reset(synth.handle);
+        synth.render(0.05);
+      }),
+    ).toBe(baseline);
+  });
+
   it('answers MIDI: note on, velocity-0 note on as note off, controller 123 as all notes off', async () => {
     const synth = new SynthInstance(await loadSynthModule(), engine, 48000);
     synth.module._zokarune_synth_midi(synth.handle, 0x93, 64, 100);
