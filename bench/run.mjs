@@ -1,13 +1,36 @@
-// npm run bench: runs every bench/*.bench.mjs in turn; each prints its own figures.
-import { readdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+// npm run bench: runs every bench/*.bench.{mjs,ts} in turn; each prints its own figures. TypeScript
+// benches are bundled first (their .mjs imports stay imports of the real files, which find dist/ beside them).
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv[2];
-for (const file of readdirSync(here).filter((f) => f.endsWith('.bench.mjs')).sort()) {
-  if (only && !file.includes(only)) continue;
-  console.log(`\n== ${file.replace('.bench.mjs', '')}`);
-  const bench = await import(pathToFileURL(join(here, file)).href);
-  await bench.run();
+const bundles = mkdtempSync(join(tmpdir(), 'zk-bench-'));
+
+const keepModuleScripts = {
+  name: 'keep-module-scripts',
+  setup(b) {
+    b.onResolve({ filter: /\.mjs$/ }, (args) => ({ path: resolve(args.resolveDir, args.path), external: true }));
+  },
+};
+
+async function load(file) {
+  if (file.endsWith('.mjs')) return import(pathToFileURL(join(here, file)).href);
+  const outfile = join(bundles, file.replace(/\.ts$/, '.mjs'));
+  await build({ entryPoints: [join(here, file)], outfile, bundle: true, platform: 'node', format: 'esm', packages: 'external', plugins: [keepModuleScripts], logLevel: 'warning' });
+  return import(pathToFileURL(outfile).href);
+}
+
+try {
+  for (const file of readdirSync(here).filter((f) => /\.bench\.(mjs|ts)$/.test(f)).sort()) {
+    if (only && !file.includes(only)) continue;
+    console.log(`\n== ${file.replace(/\.bench\.(mjs|ts)$/, '')}`);
+    const bench = await load(file);
+    await bench.run();
+  }
+} finally {
+  rmSync(bundles, { recursive: true, force: true });
 }
