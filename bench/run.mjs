@@ -1,14 +1,14 @@
 // npm run bench: runs every bench/*.bench.{mjs,ts} in turn; each prints its own figures. TypeScript
-// benches are bundled first (their .mjs imports stay imports of the real files, which find dist/ beside them).
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// benches are bundled first, beside their source so that paths taken from their own address still hold
+// (their .mjs imports stay imports of the real files).
+import { readdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv[2];
-const bundles = mkdtempSync(join(tmpdir(), 'zk-bench-'));
+const bundles = [];
 
 const keepModuleScripts = {
   name: 'keep-module-scripts',
@@ -19,7 +19,8 @@ const keepModuleScripts = {
 
 async function load(file) {
   if (file.endsWith('.mjs')) return import(pathToFileURL(join(here, file)).href);
-  const outfile = join(bundles, file.replace(/\.ts$/, '.mjs'));
+  const outfile = join(here, `.${file.replace(/\.ts$/, '')}.bundle.mjs`);
+  bundles.push(outfile);
   await build({ entryPoints: [join(here, file)], outfile, bundle: true, platform: 'node', format: 'esm', packages: 'external', plugins: [keepModuleScripts], logLevel: 'warning' });
   return import(pathToFileURL(outfile).href);
 }
@@ -32,5 +33,5 @@ try {
     await bench.run();
   }
 } finally {
-  rmSync(bundles, { recursive: true, force: true });
+  for (const bundle of bundles) rmSync(bundle, { force: true });
 }

@@ -8,7 +8,7 @@ import { startEngine } from '../../src/shared/worklets/engine-host';
 export type EngineModule = Record<string, any> & { wasmMemory: WebAssembly.Memory; HEAPU8: Uint8Array; HEAPF32: Float32Array };
 
 export const distDir: string = engines.distDir;
-export const loadEsmEngine = (served: string): Promise<EngineModule> => engines.loadEsmEngine(served);
+export const loadEsmEngine = <Module = EngineModule>(served: string): Promise<Module> => engines.loadEsmEngine(served);
 
 /** The built effects library, started through its loader text as the audio-thread processor starts it. */
 export async function startEffectsLibrary(): Promise<EffectsLibrary> {
