@@ -10,6 +10,7 @@ import { cleanupAudioElement, detectTrackerFormat, loadAudioFile } from './media
 import { renderToWav } from './render-to-wav';
 import { cleanupModMedPlayer, initModMedPlayer, loadModMedFile, playModMed, stopModMed, updateModMedUI, type TrackerModule } from './tracker-playback';
 import * as transport from './transport';
+import type { TrackerBuffer, TrackerPlayer } from '../shared/bindings/nuvotrak';
 import { encodeWav, type SampleBuffer } from './wav-file';
 
 export interface StereoPeaks {
@@ -41,6 +42,9 @@ export class AudioEffectsProcessor {
   isVideo = false;
   modMedModule: TrackerModule | undefined;
   modMedPlayer: number | undefined;
+  /** The library's binding of `modMedPlayer`, and the block processor's render buffer. */
+  trackerPlayer: TrackerPlayer | undefined;
+  trackerBuffer: TrackerBuffer | undefined;
   modMedScriptNode: ScriptProcessorNode | undefined;
   isModMedPlaying = false;
   modMedAnimationFrame: number | undefined;
