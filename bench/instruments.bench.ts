@@ -3,20 +3,13 @@
 import { realTimeFactor } from '../scripts/engines.mjs';
 import { startServedEngine, type EngineModule } from '../test/support/synth-module';
 import { instrumentEngines } from './instrument-engines.mjs';
+import type { EngineRow as Row } from './pages/engine-row';
 
 const SAMPLE_RATE = 48000;
 const QUANTUM = 128;
 const SECONDS = 2;
 const RUNS = 15;
 
-interface Row {
-  name: string;
-  processor: 'synth' | 'drum';
-  served: string;
-  engine?: number;
-  handshake?: Record<string, string>;
-  notes: number[];
-}
 
 /** Starts one instance of the row's engine with its notes; returns the per-quantum render. */
 async function startInstance(row: Row): Promise<{ module: EngineModule; buffer: number; render: () => void }> {
