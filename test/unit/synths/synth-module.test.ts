@@ -72,7 +72,7 @@ describe.each(BUILT_ENGINES)('engine $engine ($name)', ({ engine }) => {
     return { synth, out: synth.render(seconds) };
   };
 
-  it.each([44100, 48000])('plays note 69 at 440 Hz at %i Hz', async (rate) => {
+  it.each([22050, 44100, 48000, 96000])('plays note 69 at 440 Hz at %i Hz', async (rate) => {
     const { out } = await play(rate, [69]);
     const left = channel(out, 0, rate, 0.1, 0.5);
     expect(Math.abs(strongestFrequency(left, rate, 300, 600) / 440 - 1)).toBeLessThan(0.005);
