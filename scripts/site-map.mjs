@@ -70,6 +70,7 @@ export const engines = [
     loader: 'worklet',
     factory: 'ZokaruneSynthModule',
     runtime: 'incremental',
+    features: ['simd'],
   },
   {
     // The JQ module: engine 0 the keys, engine 1 the bass.
