@@ -35,6 +35,11 @@ export class JQVoice {
   private filter: LadderFilter = new LadderFilter();
   private eg: AdsrEnvelope = new AdsrEnvelope(0.01, 0.5, 1, 0.5);
   private gate: AdsrEnvelope = new AdsrEnvelope(GATE_ATTACK, 1, 1, GATE_RELEASE);
+  // One control block each: the voice's signal, VCO1 and VCO2 apart (for the ring), the amplifier's levels.
+  private signal: StaticArray<f32> = new StaticArray<f32>(CONTROL_FRAMES);
+  private vco1: StaticArray<f32> = new StaticArray<f32>(CONTROL_FRAMES);
+  private vco2: StaticArray<f32> = new StaticArray<f32>(CONTROL_FRAMES);
+  private amp: StaticArray<f32> = new StaticArray<f32>(CONTROL_FRAMES);
 
   get active(): bool {
     return this.note >= 0;
@@ -104,20 +109,40 @@ export class JQVoice {
     this.filter.set(s.cutoffHz * fastExp2(sweep), s.peak, sampleRate);
     const l1 = s.levels[0] * MIX, l2 = s.levels[1] * MIX, l3 = s.levels[2] * MIX;
     const gain = this.gain * (1 + 0.5 * this.accent) * (1 - s.lfoAmp * (0.5 - 0.5 * lfo));
-    const ring = this.ring;
-    const ampEg = s.ampEg;
-    for (let i = 0; i < frames; i++) {
-      const o1 = this.osc1.next();
-      let o2 = this.osc2.next();
-      if (ring) o2 *= o1;
-      const o3 = this.osc3.next();
-      const y = this.filter.process(l1 * o1 + l2 * o2 + l3 * o3);
-      const e = this.eg.next();
-      const amp = ampEg ? e : this.gate.next();
-      const p = mix + (<usize>i << 2);
-      store<f32>(p, load<f32>(p) + y * amp * gain);
+    const signal = changetype<usize>(this.signal);
+    const bytes = <usize>frames << 2;
+    memory.fill(signal, 0, bytes);
+    this.osc3.renderAdd(signal, frames, l3);
+    if (this.ring) {
+      // VCO2 ring-modulated by VCO1.
+      const a = changetype<usize>(this.vco1);
+      const b = changetype<usize>(this.vco2);
+      memory.fill(a, 0, bytes);
+      memory.fill(b, 0, bytes);
+      this.osc1.renderAdd(a, frames, 1);
+      this.osc2.renderAdd(b, frames, 1);
+      for (let i = 0; i < frames; i++) {
+        const at = <usize>i << 2;
+        const o1 = load<f32>(a + at);
+        store<f32>(signal + at, load<f32>(signal + at) + l1 * o1 + l2 * o1 * load<f32>(b + at));
+      }
+    } else {
+      this.osc1.renderAdd(signal, frames, l1);
+      this.osc2.renderAdd(signal, frames, l2);
     }
-    this.filter.settle();
+    this.filter.processBlock(signal, frames);
+    const amp = changetype<usize>(this.amp);
+    const ampEg = s.ampEg;
+    if (ampEg) {
+      this.eg.render(amp, frames);
+    } else {
+      this.eg.render(0, frames);
+      this.gate.render(amp, frames);
+    }
+    for (let i = 0; i < frames; i++) {
+      const at = <usize>i << 2;
+      store<f32>(mix + at, load<f32>(mix + at) + load<f32>(signal + at) * load<f32>(amp + at) * gain);
+    }
     if (!(ampEg ? this.eg.active : this.gate.active)) this.reset();
   }
 }

@@ -25,31 +25,43 @@ export class LadderFilter {
     this.loop = 1 / (1 + this.k * g2 * g2);
   }
 
-  process(x: f32): f32 {
+  /** Filters `frames` f32 samples at `buffer` in place, then flushes decayed states. */
+  processBlock(buffer: usize, frames: i32): void {
     const g = this.g;
     const h: f32 = 1 - g;
-    const s1 = this.s1, s2 = this.s2, s3 = this.s3, s4 = this.s4;
-    // Output of the ladder for a zero input at its foot: the states' share of y4.
-    const rest = g * (g * (g * h * s1 + h * s2) + h * s3) + h * s4;
-    const u = softClip((x - this.k * rest) * this.loop);
-    const v1 = (u - s1) * g;
-    const y1 = v1 + s1;
-    this.s1 = y1 + v1;
-    const v2 = (y1 - s2) * g;
-    const y2 = v2 + s2;
-    this.s2 = y2 + v2;
-    const v3 = (y2 - s3) * g;
-    const y3 = v3 + s3;
-    this.s3 = y3 + v3;
-    const v4 = (y3 - s4) * g;
-    const y4 = v4 + s4;
-    this.s4 = y4 + v4;
-    return y4 * this.makeup;
-  }
-
-  /** Flushes states that have decayed to nothing (once per block). */
-  settle(): void {
-    if (Mathf.abs(this.s1) + Mathf.abs(this.s2) + Mathf.abs(this.s3) + Mathf.abs(this.s4) < 1e-15) this.reset();
+    const k = this.k;
+    const loop = this.loop;
+    const makeup = this.makeup;
+    let s1 = this.s1, s2 = this.s2, s3 = this.s3, s4 = this.s4;
+    for (let i = 0; i < frames; i++) {
+      const at = buffer + (<usize>i << 2);
+      // Output of the ladder for a zero input at its foot: the states' share of y4.
+      const rest = g * (g * (g * h * s1 + h * s2) + h * s3) + h * s4;
+      const u = softClip((load<f32>(at) - k * rest) * loop);
+      const v1 = (u - s1) * g;
+      const y1 = v1 + s1;
+      s1 = y1 + v1;
+      const v2 = (y1 - s2) * g;
+      const y2 = v2 + s2;
+      s2 = y2 + v2;
+      const v3 = (y2 - s3) * g;
+      const y3 = v3 + s3;
+      s3 = y3 + v3;
+      const v4 = (y3 - s4) * g;
+      const y4 = v4 + s4;
+      s4 = y4 + v4;
+      store<f32>(at, y4 * makeup);
+    }
+    if (Mathf.abs(s1) + Mathf.abs(s2) + Mathf.abs(s3) + Mathf.abs(s4) < 1e-15) {
+      s1 = 0;
+      s2 = 0;
+      s3 = 0;
+      s4 = 0;
+    }
+    this.s1 = s1;
+    this.s2 = s2;
+    this.s3 = s3;
+    this.s4 = s4;
   }
 
   reset(): void {
