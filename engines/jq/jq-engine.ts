@@ -1,6 +1,7 @@
 // What the two JQ engines share: their parameter values, the voices, the LFO, the delay with feedback
 // and the render loop. The bass and the keys differ in how notes take voices.
 import { Lfo } from '../shared/dsp/lfo';
+import { softClip } from '../shared/dsp/math';
 import { lfoShape } from '../shared/synth/lfo-shapes';
 import { StereoDelayLine } from '../shared/dsp/stereo-delay-line';
 import { SynthEngine } from '../synths/synth-engine';
@@ -11,6 +12,18 @@ import { CONTROL_FRAMES, JQVoice } from './jq-voice';
 /** Longest delay the line holds: one second at 96 kHz (the time is cut to fit at higher rates). */
 const DELAY_CAPACITY: i32 = 96000;
 const DELAY_WET: f32 = 0.5;
+/** Output level up to which the sound passes untouched; above it, it bends smoothly towards 1. */
+const KNEE: f32 = 0.8;
+
+/** Unchanged up to the knee, then saturating: never beyond 1, with no kink. */
+// @ts-ignore: decorator
+@inline
+function limitOutput(x: f32): f32 {
+  const size = Mathf.abs(x);
+  if (size <= KNEE) return x;
+  const bent = KNEE + (1 - KNEE) * softClip((size - KNEE) / (1 - KNEE));
+  return x < 0 ? -bent : bent;
+}
 
 export abstract class JQEngine extends SynthEngine {
   private settings: JQSettings = new JQSettings();
@@ -106,7 +119,7 @@ export abstract class JQEngine extends SynthEngine {
           this.delay.write(f32x4.splat(x + echo * feedback));
           x += echo * DELAY_WET;
         }
-        const y = x * volume;
+        const y = limitOutput(x * volume);
         store<f32>(target + (<usize>i << 3), y);
         store<f32>(target + (<usize>i << 3), y, 4);
       }

@@ -297,6 +297,17 @@ describe('JQ Keys', () => {
     expect(Number.isFinite(rms(x))).toBe(true);
   });
 
+  it('keeps a full chord at full volume within full scale, a single note untouched', () => {
+    const synth = engine(KEYS, [[25, 1], [13, 1], [14, 0.9]]);
+    for (let n = 0; n < 12; n++) synth.noteOn(36 + 2 * n, 127);
+    const x = synth.render(1);
+    expect(peak(x)).toBeLessThanOrEqual(1);
+    expect(peak(x)).toBeGreaterThan(0.8);
+    // One note at the default volume stays below the knee: volume scales it exactly.
+    const one = (volume: number) => rms(held(engine(KEYS, [[25, volume]])));
+    expect(one(0.25) / one(0.5)).toBeCloseTo(0.5, 4);
+  });
+
   it('keeps aliases of a high sawtooth well below the tone', () => {
     const x = span(held(engine(KEYS, [[13, 1], [14, 0], [15, 0], [10, 0], [11, 0]]), 100), 0.2, 0.6);
     const f0 = 440 * 2 ** (31 / 12);
