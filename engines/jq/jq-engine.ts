@@ -28,7 +28,7 @@ function limitOutput(x: f32): f32 {
 export abstract class JQEngine extends SynthEngine {
   private settings: JQSettings = new JQSettings();
   protected voices: StaticArray<JQVoice>;
-  protected sampleRate: f32 = 48000;
+  private sampleRate: f32 = 48000;
   protected lfo: Lfo = new Lfo();
   private values: StaticArray<f32> = new StaticArray<f32>(ROLE_COUNT);
   private dirty: bool = true;
