@@ -1,8 +1,8 @@
 // RAZezevoSynth: the slicing sampler, engine 4 of the synth module. It hands the engine one mono 16-bit
 // sample with its cue points and passes the engine's slice report on as its event `sliceInfo` (slice i
 // plays on note 36 + i); a sample the engine refuses is reported as the event `loadError` with the
-// processor's text. Parameters travel in their rows' own units (0 to 100, 1 to 64, 20 to 300 BPM).
-// Published as `RAZezevoSynth`; registers in `SynthRegistry` when that is present.
+// processor's text. It offers no `setParameter`: the motion sequencer sends its recorded 0-1 values, bare
+// parameter indices of another instrument, to whatever offers one. Published as `RAZezevoSynth`; registers in `SynthRegistry` when that is present.
 import type { ParameterInfo } from './instrument-engine';
 import { registerWhenPresent } from './registration';
 import { SYNTH_PROCESSOR, WorkletInstrument, type WorkletAnswer, type WorkletMember } from './worklet-instrument';
@@ -70,11 +70,6 @@ export class RAZezevoSynth extends WorkletInstrument {
 
   getParameterInfo(): ParameterInfo[] {
     return razezevoParameters();
-  }
-
-  /** Once the engine is ready: the row's value, in the row's units; dropped before. */
-  setParameter(index: number, value: number): void {
-    this.postToEngine('setParameter', { index, value });
   }
 
   /** Sends the sample (one channel, 16-bit) to the engine: true when sent, false before the engine is ready. */

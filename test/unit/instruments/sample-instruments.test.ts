@@ -243,16 +243,8 @@ describe('RAZezevoSynth', () => {
     expect(slicer.loadWavFile(new Int16Array(2), 8000)).toBe(true);
   });
 
-  it('drops parameters before ready and posts them in the rows units after', async () => {
-    const { slicer, port } = await readySlicer();
-    slicer.setParameter(3, 2);
-    port.deliver({ type: 'ready' });
-    slicer.setParameter(4, 32);
-    slicer.setParameter(12, 140);
-    expect(port.sent.slice(1)).toEqual([
-      { type: 'setParameter', data: { index: 4, value: 32 } },
-      { type: 'setParameter', data: { index: 12, value: 140 } },
-    ]);
+  it('offers no setParameter, so that values meant for another instrument never reach its engine', () => {
+    expect('setParameter' in new RAZezevoSynth(new FakeContext() as any)).toBe(false);
   });
 
   it('offers its 13 rows, only the choices typed', () => {
