@@ -24,18 +24,18 @@ function play(synth: SynthInstance, notes: [number, number, number][], seconds: 
     { at: quantum(on), run: () => synth.noteOn(note, 100) },
     { at: quantum(off), run: () => synth.noteOff(note) },
   ]).sort((a, b) => a.at - b.at);
-  const parts: Float32Array[] = [];
+  const chunks: Float32Array[] = [];
   let now = 0;
   for (const event of [...events, { at: seconds, run: () => {} }]) {
-    if (event.at > now) parts.push(channel(synth.render(event.at - now), 0));
+    if (event.at > now) chunks.push(channel(synth.render(event.at - now), 0));
     now = Math.max(now, event.at);
     event.run();
   }
-  const out = new Float32Array(parts.reduce((n, p) => n + p.length, 0));
+  const out = new Float32Array(chunks.reduce((n, c) => n + c.length, 0));
   let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
   }
   return out;
 }
