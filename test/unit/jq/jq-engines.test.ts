@@ -105,7 +105,7 @@ describe('JQ pitch in the rows units', () => {
     ['every VCO detuned up 50 cents', KEYS, [[6, 1], [7, 1], [8, 1]], 69, 440 * 2 ** (50 / 1200)],
   ];
   it.each(cases)('%s', (_name, number, settings, note, hz) => {
-    for (const rate of [44100, 48000]) {
+    for (const rate of [22050, 44100, 48000, 96000]) {
       const x = span(held(engine(number, [...settings, [13, 0.8]], rate), note), 0.2, 0.6, rate);
       expect(strongest(x, 40, 4000, rate) / hz).toBeCloseTo(1, 2);
     }
