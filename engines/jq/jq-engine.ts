@@ -2,6 +2,7 @@
 // and the render loop. The bass and the keys differ in how notes take voices.
 import { Lfo } from '../shared/dsp/lfo';
 import { softClip } from '../shared/dsp/math';
+import { LADDER_LANES, QuadLadder } from '../shared/synth/ladder-filter';
 import { lfoShape } from '../shared/synth/lfo-shapes';
 import { StereoDelayLine } from '../shared/dsp/stereo-delay-line';
 import { SynthEngine } from '../synths/synth-engine';
@@ -33,6 +34,9 @@ export abstract class JQEngine extends SynthEngine {
   private values: StaticArray<f32> = new StaticArray<f32>(ROLE_COUNT);
   private dirty: bool = true;
   private mix: StaticArray<f32> = new StaticArray<f32>(CONTROL_FRAMES);
+  /** One ladder per four voices, and the block of its four lanes. */
+  private ladders: StaticArray<QuadLadder>;
+  private lanes: StaticArray<f32> = new StaticArray<f32>(CONTROL_FRAMES * LADDER_LANES);
   private delay: StereoDelayLine = new StereoDelayLine(DELAY_CAPACITY);
   private delayFrames: f32 = 0;
   private delayWasOn: bool = false;
@@ -42,6 +46,9 @@ export abstract class JQEngine extends SynthEngine {
     const voices = new StaticArray<JQVoice>(voiceCount);
     for (let i = 0; i < voiceCount; i++) voices[i] = new JQVoice();
     this.voices = voices;
+    const ladders = new StaticArray<QuadLadder>((voiceCount + LADDER_LANES - 1) / LADDER_LANES);
+    for (let i = 0; i < ladders.length; i++) ladders[i] = new QuadLadder();
+    this.ladders = ladders;
     for (let i = 0; i < ROLE_COUNT; i++) this.values[i] = layout.defaults[i];
     this.settings.derive(this.values);
   }
@@ -102,12 +109,7 @@ export abstract class JQEngine extends SynthEngine {
       const lfo = lfoShape(this.lfo.phase, s.lfoShape);
       this.lfo.advance(n);
       memory.fill(mix, 0, <usize>n << 2);
-      for (let v = 0; v < voices.length; v++) {
-        const voice = unchecked(voices[v]);
-        if (!voice.active) continue;
-        voice.render(mix, n, s, lfo, rate);
-        if (!voice.active) this.voiceEnded(v);
-      }
+      for (let group = 0; group < this.ladders.length; group++) this.renderGroup(group, mix, n, s, lfo, rate);
       // The delay time moves to its target within a few blocks rather than jumping (no zipper).
       const delayStep = (delayTarget - this.delayFrames) * 0.05 / <f32>n;
       const target = out + (<usize>done << 3);
@@ -123,6 +125,37 @@ export abstract class JQEngine extends SynthEngine {
         store<f32>(target + (<usize>i << 3), y);
         store<f32>(target + (<usize>i << 3), y, 4);
       }
+    }
+  }
+
+  /** The sounding voices of one ladder: VCOs, the four lanes filtered at once, then each amplifier. */
+  private renderGroup(group: i32, mix: usize, frames: i32, s: JQSettings, lfo: f32, rate: f32): void {
+    const voices = this.voices;
+    const first = group * LADDER_LANES;
+    const last = min(first + LADDER_LANES, voices.length);
+    let sounding = false;
+    for (let v = first; v < last; v++) sounding = sounding || unchecked(voices[v]).active;
+    if (!sounding) return;
+    const ladder = unchecked(this.ladders[group]);
+    const lanes = changetype<usize>(this.lanes);
+    memory.fill(lanes, 0, <usize>(frames * LADDER_LANES) << 2);
+    for (let v = first; v < last; v++) {
+      const voice = unchecked(voices[v]);
+      if (!voice.active) continue;
+      voice.prepare(frames, s, lfo, rate, ladder, v - first);
+      const signal = changetype<usize>(voice.signal);
+      const lane = lanes + (<usize>(v - first) << 2);
+      for (let i = 0; i < frames; i++) store<f32>(lane + (<usize>i << 4), load<f32>(signal + (<usize>i << 2)));
+    }
+    ladder.processBlock(lanes, frames);
+    for (let v = first; v < last; v++) {
+      const voice = unchecked(voices[v]);
+      if (!voice.active) continue;
+      const signal = changetype<usize>(voice.signal);
+      const lane = lanes + (<usize>(v - first) << 2);
+      for (let i = 0; i < frames; i++) store<f32>(signal + (<usize>i << 2), load<f32>(lane + (<usize>i << 4)));
+      voice.finish(mix, frames, s);
+      if (!voice.active) this.voiceEnded(v);
     }
   }
 

@@ -1,9 +1,10 @@
-// One JQ voice: three band-limited VCOs into the resonant ladder, an EG for the filter, the pitch and
-// (when switched on) the amplifier, a short gate for the amplifier otherwise, and a pitch that glides.
+// One JQ voice: three band-limited VCOs into its lane of a resonant ladder, an EG for the filter, the pitch
+// and (when switched on) the amplifier, a short gate for the amplifier otherwise, and a pitch that glides.
+// A control block is rendered in two steps around the ladder, which filters four voices at once.
 import { fastExp2 } from '../shared/dsp/math';
 import { AdsrEnvelope } from '../shared/synth/adsr-envelope';
 import { BlepOscillator } from '../shared/synth/blep-oscillator';
-import { LadderFilter } from '../shared/synth/ladder-filter';
+import { QuadLadder } from '../shared/synth/ladder-filter';
 import { JQSettings } from './jq-settings';
 
 /** Frames between control updates (pitch, cutoff, glide). */
@@ -32,14 +33,17 @@ export class JQVoice {
   private osc1: BlepOscillator = new BlepOscillator();
   private osc2: BlepOscillator = new BlepOscillator();
   private osc3: BlepOscillator = new BlepOscillator();
-  private filter: LadderFilter = new LadderFilter();
+  /** The voice's lane of the ladder was used by an earlier note: clear it before the next block. */
+  freshFilter: bool = true;
   private eg: AdsrEnvelope = new AdsrEnvelope(0.01, 0.5, 1, 0.5);
   private gate: AdsrEnvelope = new AdsrEnvelope(GATE_ATTACK, 1, 1, GATE_RELEASE);
   // One control block each: the voice's signal, VCO1 and VCO2 apart (for the ring), the amplifier's levels.
-  private signal: StaticArray<f32> = new StaticArray<f32>(CONTROL_FRAMES);
+  readonly signal: StaticArray<f32> = new StaticArray<f32>(CONTROL_FRAMES);
   private vco1: StaticArray<f32> = new StaticArray<f32>(CONTROL_FRAMES);
   private vco2: StaticArray<f32> = new StaticArray<f32>(CONTROL_FRAMES);
   private amp: StaticArray<f32> = new StaticArray<f32>(CONTROL_FRAMES);
+  /** The amplifier's gain for the block being rendered (velocity, accent, LFO). */
+  private blockGain: f32 = 1;
 
   get active(): bool {
     return this.note >= 0;
@@ -60,7 +64,7 @@ export class JQVoice {
     this.held = true;
     this.glideTo(from, glideSeconds);
     if (fresh) {
-      this.filter.reset();
+      this.freshFilter = true;
       this.osc1.phase = 0;
       this.osc2.phase = 0.05;
       this.osc3.phase = 0.11;
@@ -88,11 +92,18 @@ export class JQVoice {
     this.held = false;
     this.eg.clear();
     this.gate.clear();
-    this.filter.reset();
+    this.freshFilter = true;
   }
 
-  /** Adds `frames` (at most CONTROL_FRAMES) mono frames to `mix`; `lfo` is the LFO's value (-1 to 1). */
-  render(mix: usize, frames: i32, s: JQSettings, lfo: f32, sampleRate: f32): void {
+  /**
+   * Renders `frames` (at most CONTROL_FRAMES) frames of the VCOs into `signal` and sets the voice's lane of
+   * `ladder` for them; `lfo` is the LFO's value (-1 to 1).
+   */
+  prepare(frames: i32, s: JQSettings, lfo: f32, sampleRate: f32, ladder: QuadLadder, lane: i32): void {
+    if (this.freshFilter) {
+      ladder.clearLane(lane);
+      this.freshFilter = false;
+    }
     if (this.glideRate != sampleRate) {
       // Exponential approach, 95 % of the way after the glide's time.
       const seconds = this.glideSeconds;
@@ -106,9 +117,9 @@ export class JQVoice {
     this.osc2.setFrequency(440 * fastExp2((base + s.offsets[1]) * (1.0 / 12.0)), sampleRate);
     this.osc3.setFrequency(440 * fastExp2((base + s.offsets[2]) * (1.0 / 12.0)), sampleRate);
     const sweep = s.cutoffEgOctaves * eg * (1 + this.accent) + s.lfoCutoffOctaves * lfo;
-    this.filter.set(s.cutoffHz * fastExp2(sweep), s.peak, sampleRate);
+    ladder.set(lane, s.cutoffHz * fastExp2(sweep), s.peak, sampleRate);
     const l1 = s.levels[0] * MIX, l2 = s.levels[1] * MIX, l3 = s.levels[2] * MIX;
-    const gain = this.gain * (1 + 0.5 * this.accent) * (1 - s.lfoAmp * (0.5 - 0.5 * lfo));
+    this.blockGain = this.gain * (1 + 0.5 * this.accent) * (1 - s.lfoAmp * (0.5 - 0.5 * lfo));
     const signal = changetype<usize>(this.signal);
     const bytes = <usize>frames << 2;
     memory.fill(signal, 0, bytes);
@@ -130,7 +141,12 @@ export class JQVoice {
       this.osc1.renderAdd(signal, frames, l1);
       this.osc2.renderAdd(signal, frames, l2);
     }
-    this.filter.processBlock(signal, frames);
+  }
+
+  /** Adds the filtered `signal` through the amplifier to `mix`; frees the voice once it is silent. */
+  finish(mix: usize, frames: i32, s: JQSettings): void {
+    const signal = changetype<usize>(this.signal);
+    const gain = this.blockGain;
     const amp = changetype<usize>(this.amp);
     const ampEg = s.ampEg;
     if (ampEg) {
