@@ -288,6 +288,16 @@ describe('JQ Keys', () => {
     expect(ring(0.17)).toBeLessThan(0.02);
   });
 
+  it('filters each voice by its own envelope: a later note leaves the earlier one as it was', () => {
+    // 45's envelope has closed its filter when 64 strikes with its own wide open; 45's fifth harmonic
+    // (550 Hz, no harmonic of 64) sounds the same with and without 64 beside it.
+    const settings: [number, number][] = [[13, 0.35], [14, 0.3], [15, 0.9], [18, 0], [17, 0.7]];
+    const alone = span(play(engine(KEYS, settings), [[45, 0, 1.5]], 1.5), 0.8, 1.2);
+    const both = span(play(engine(KEYS, settings), [[45, 0, 1.5], [64, 0.75, 1.5]], 1.5), 0.8, 1.2);
+    expect(toneLevel(both, 550, RATE) / toneLevel(alone, 550, RATE)).toBeCloseTo(1, 1);
+    expect(toneLevel(both, 329.63 * 3, RATE)).toBeGreaterThan(10 * toneLevel(alone, 329.63 * 3, RATE));
+  });
+
   it('plays all its voices at once and steals the oldest for a thirteenth key', () => {
     const synth = engine(KEYS, sine);
     for (let n = 0; n < 13; n++) synth.noteOn(48 + n, 100);
