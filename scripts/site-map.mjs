@@ -42,6 +42,7 @@ export const engines = [
     loader: 'esm',
     runtime: 'incremental',
     generate: 'engines/tracker/generate.mjs',
+    features: ['simd'],
   },
   {
     entry: 'engines/audio-viz/index.ts',
