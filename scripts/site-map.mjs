@@ -48,6 +48,13 @@ export const engines = [
     loader: 'esm',
     runtime: 'stub',
   },
+  {
+    entry: 'engines/sfz/index.ts',
+    served: 'tessandor/synths/zksfz-player',
+    loader: 'esm',
+    runtime: 'incremental',
+    features: ['simd'],
+  },
 ];
 
 // Static folders copied as they are: [source folder, served folder].
