@@ -20,6 +20,8 @@ export const scripts = [
   { source: 'src/player/native-audio-integration.ts', served: 'player/native-audio-integration.js', kind: 'classic' },
   { source: 'src/player/service-worker.ts', served: 'player/service-worker.js', kind: 'classic' },
   { source: 'src/player/page-scripts/pop-outs.ts', served: 'player/pop-outs.js', kind: 'classic', inline: 'player/index.html' },
+  { source: 'src/instruments/zksfz-synth.ts', served: 'tessandor/instruments/zksfz-synth.js', kind: 'module' },
+  { source: 'src/instruments/sfz-player.ts', served: 'tessandor/instruments/sfz-player.js', kind: 'module' },
   { source: 'src/player/page-scripts/shell.ts', served: 'player/shell.js', kind: 'classic', inline: 'player/index.html' },
 ];
 
