@@ -29,8 +29,9 @@ class SfzReader {
   private position: i32 = 0;
   private scope: i32 = SCOPE_NONE;
   private globalLevel: Region = new Region();
-  private masterLevel: Region = new Region();
-  private groupLevel: Region = new Region();
+  // Derived from the level above when first needed, so that they see all of that level's opcodes.
+  private masterLevel: Region | null = null;
+  private groupLevel: Region | null = null;
   private region: Region | null = null;
   private defaultPath: ArrayBuffer = new ArrayBuffer(0);
   readonly regions: Region[] = [];
@@ -76,27 +77,45 @@ class SfzReader {
     this.position = end + 1;
     const t = this.text;
     if (bytesEqual(t, start, end, 'region')) {
-      const region = this.groupLevel.copy();
+      const region = this.group().copy();
       this.regions.push(region);
       this.region = region;
       this.scope = SCOPE_REGION;
     } else if (bytesEqual(t, start, end, 'group')) {
-      this.groupLevel = this.masterLevel.copy();
+      this.groupLevel = this.master().copy();
       this.scope = SCOPE_GROUP;
     } else if (bytesEqual(t, start, end, 'master')) {
       this.masterLevel = this.globalLevel.copy();
-      this.groupLevel = this.masterLevel.copy();
+      this.groupLevel = null;
       this.scope = SCOPE_MASTER;
     } else if (bytesEqual(t, start, end, 'global')) {
       this.globalLevel = new Region();
-      this.masterLevel = this.globalLevel.copy();
-      this.groupLevel = this.masterLevel.copy();
+      this.masterLevel = null;
+      this.groupLevel = null;
       this.scope = SCOPE_GLOBAL;
     } else if (bytesEqual(t, start, end, 'control')) {
       this.scope = SCOPE_CONTROL;
     } else {
       this.scope = SCOPE_NONE;
     }
+  }
+
+  private master(): Region {
+    let level = this.masterLevel;
+    if (!level) {
+      level = this.globalLevel.copy();
+      this.masterLevel = level;
+    }
+    return level;
+  }
+
+  private group(): Region {
+    let level = this.groupLevel;
+    if (!level) {
+      level = this.master().copy();
+      this.groupLevel = level;
+    }
+    return level;
   }
 
   /** A name of name characters followed by "=", then its value up to the next opcode, header, comment or line end. */
@@ -111,13 +130,15 @@ class SfzReader {
       return;
     }
     const nameEnd = i;
-    const valueStart = i + 1;
+    let valueStart = i + 1;
+    while (valueStart < this.length && (this.at(valueStart) == 32 || this.at(valueStart) == 9)) valueStart++;
     let valueEnd = valueStart;
     let j = valueStart;
     while (j < this.length) {
       const c = this.at(j);
       if (c == 10 || c == 13 || c == 60) break;
-      if (c == 47 && this.at(j + 1) == 47 && (j == valueStart || isBlank(this.at(j - 1)))) break;
+      const comment = c == 47 && (this.at(j + 1) == 47 || this.at(j + 1) == 42);
+      if (comment && (j == valueStart || isBlank(this.at(j - 1)))) break;
       if (isBlank(c) && this.nextIsOpcode(j)) break;
       j++;
       if (!isBlank(c)) valueEnd = j;
@@ -142,7 +163,7 @@ class SfzReader {
       if (name == 'default_path') this.defaultPath = this.path(start, end, new ArrayBuffer(0), false);
       return;
     }
-    const target = scope == SCOPE_REGION ? this.region! : scope == SCOPE_GROUP ? this.groupLevel : scope == SCOPE_MASTER ? this.masterLevel : this.globalLevel;
+    const target = scope == SCOPE_REGION ? this.region! : scope == SCOPE_GROUP ? this.group() : scope == SCOPE_MASTER ? this.master() : this.globalLevel;
     if (name == 'sample') target.sample = this.path(start, end, this.defaultPath, true);
     else target.apply(name, this.text, start, end);
   }

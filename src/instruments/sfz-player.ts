@@ -1,18 +1,14 @@
 // SFZPlayer: a small sampler on plain audio nodes. It reads its own subset of the SFZ format (group and
 // region lines, one opcode word per key=value), decodes the samples its regions name from the files
 // the caller hands over (looked up by path, never fetched), and plays one buffer source per note.
+import { type KeyVelocityRange, leadingDecimal } from './sfz-region-fields';
 import { wavSampleRate } from './wav-sample-rate';
 
 const TAG = '[SFZ] ';
 const RELEASE_SECONDS = 0.05;
 
-export interface SFZRegion {
+export interface SFZRegion extends KeyVelocityRange {
   sample: string;
-  lokey: number;
-  hikey: number;
-  lovel: number;
-  hivel: number;
-  pitch_keycenter: number;
   pan: number;
   tune: number;
   volume: number;
@@ -39,12 +35,6 @@ function wholeNumber(value: string): number {
   return match ? parseInt(match[0], 10) : NaN;
 }
 
-/** Decimal number at the start of a text, with fraction and exponent; NaN without one. */
-function decimalNumber(value: string): number {
-  const match = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?/i.exec(value);
-  return match ? parseFloat(match[0]) : NaN;
-}
-
 const OPCODES: Record<string, { fields: (keyof SFZRegion)[]; read: Reader }> = {
   sample: { fields: ['sample'], read: (v) => v.replaceAll('\\', '/') },
   key: { fields: ['lokey', 'hikey', 'pitch_keycenter'], read: wholeNumber },
@@ -54,8 +44,8 @@ const OPCODES: Record<string, { fields: (keyof SFZRegion)[]; read: Reader }> = {
   hivel: { fields: ['hivel'], read: wholeNumber },
   pitch_keycenter: { fields: ['pitch_keycenter'], read: wholeNumber },
   tune: { fields: ['tune'], read: wholeNumber },
-  volume: { fields: ['volume'], read: decimalNumber },
-  pan: { fields: ['pan'], read: decimalNumber },
+  volume: { fields: ['volume'], read: leadingDecimal },
+  pan: { fields: ['pan'], read: leadingDecimal },
   offset: { fields: ['offset'], read: wholeNumber },
   end: { fields: ['end'], read: wholeNumber },
   loop_mode: { fields: ['loop_mode'], read: (v) => v },

@@ -1,20 +1,16 @@
 // ZKSFZSynth: the SFZ sampler. Its engine module runs on the main thread: the sampler hands it the SFZ
 // text and each region's samples, reads the regions back, and renders the engine behind a block
 // processor of 4096 frames into `masterGain`.
+import { type KeyVelocityRange, leadingDecimal } from './sfz-region-fields';
 import { decodeAtFileRate } from './wav-sample-rate';
 
 const BLOCK_FRAMES = 4096;
 const TAG = '[ZKSFZ] ';
 
 /** One region as the engine reports it after parsing. */
-export interface SamplerRegion {
+export interface SamplerRegion extends KeyVelocityRange {
   index: number;
   sample: string;
-  lokey: number;
-  hikey: number;
-  lovel: number;
-  hivel: number;
-  pitch_keycenter: number;
 }
 
 /** The exports of the `zksfz-player` engine module that the sampler calls. */
@@ -59,7 +55,7 @@ function memoryBuffer(module: ZKSFZModule, view: 'HEAPF32' | 'HEAPU8' | 'HEAP16'
 /** A sample x in [-1, 1] as a 16-bit integer: negative values scaled by 32768, others by 32767, cut toward zero. */
 export function toPcm16(x: number): number {
   const clamped = x < -1 ? -1 : x > 1 ? 1 : x;
-  return Math.trunc(clamped < 0 ? clamped * 0x8000 : clamped * 0x7fff);
+  return Math.trunc(clamped < 0 ? clamped * 0x8000 : clamped * 0x7fff) | 0;
 }
 
 /** Integer at the start of a text: sign and decimal digits, or a hexadecimal number after "0x"; else NaN. */
@@ -71,12 +67,6 @@ function leadingInteger(text: string): number {
   const digits = body.replace(/^[+-]/, '');
   const value = /^0x/i.test(digits) ? parseInt(digits.slice(2), 16) : parseInt(digits, 10);
   return negative ? -value : value;
-}
-
-/** Real number at the start of a text, with fraction and exponent; else NaN. */
-function leadingReal(text: string): number {
-  const match = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?/i.exec(text);
-  return match ? parseFloat(match[0]) : NaN;
 }
 
 export type OpcodeRecord = Partial<Record<'lokey' | 'hikey' | 'lovel' | 'hivel' | 'pitch_keycenter' | 'offset' | 'end' | 'pan', number>> & { sample?: string };
@@ -273,7 +263,7 @@ export class ZKSFZSynth {
       if (name === 'sample') record.sample = value.replaceAll('\\', '/');
       else if (name === 'key') record.lokey = record.hikey = record.pitch_keycenter = leadingInteger(value);
       else if (INTEGER_KEYS.has(name)) record[name as 'lokey'] = leadingInteger(value);
-      else if (name === 'pan') record.pan = leadingReal(value);
+      else if (name === 'pan') record.pan = leadingDecimal(value);
     });
     return record;
   }

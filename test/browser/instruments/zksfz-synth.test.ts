@@ -1,20 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { SamplerRegion } from '../../../src/instruments/zksfz-synth';
 import { pagePerTest } from '../../support/browser';
 import { testdataDir, testdataFiles } from '../../support/testdata';
 import { bestSemitones, bytesOf, correlation, onset, pcmWav, readWavChannel, regionFile, sine, toneAmplitude, windowRms } from '../../support/sfz-audio';
 import { BLOCK_LATENCY, field, instrument, loadRegionSamples, logs, openSampler, render } from './sfz-page';
 
-interface Region {
-  index: number;
-  sample: string;
-  lokey: number;
-  hikey: number;
-  lovel: number;
-  hivel: number;
-  pitch_keycenter: number;
-}
+type Region = SamplerRegion;
 
 const sfzDir = join(testdataDir, 'sfz');
 const instruments = [...testdataFiles('sfz', /\.sfz$/), ...testdataFiles('sfz/Regions', /\.sfz$/)];
