@@ -118,3 +118,19 @@ export function toneAmplitude(x: ArrayLike<number>, from: number, frequency: num
   }
   return (2 * Math.hypot(re, im)) / length;
 }
+
+/** The frequency of a tone in x[from, to), from its rising zero crossings (interpolated). */
+export function frequencyOf(x: ArrayLike<number>, from: number, to: number, rate: number): number {
+  const crossings: number[] = [];
+  for (let i = from + 1; i < Math.min(to, x.length); i++) {
+    if (x[i - 1] < 0 && x[i] >= 0) crossings.push(i - 1 + x[i - 1] / (x[i - 1] - x[i]));
+  }
+  if (crossings.length < 2) return 0;
+  return ((crossings.length - 1) * rate) / (crossings[crossings.length - 1] - crossings[0]);
+}
+
+export function peakOf(x: ArrayLike<number>, from = 0, to = x.length): number {
+  let peak = 0;
+  for (let i = from; i < Math.min(to, x.length); i++) peak = Math.max(peak, Math.abs(x[i]));
+  return peak;
+}

@@ -25,6 +25,6 @@ export const loadRegionSamples = (page: Page, files: Record<number, number[]>) =
 
 export const loadPlainSamples = (page: Page, files: Record<string, number[]>): Promise<number> => page.evaluate((f) => (window as any).loadPlainSamples(f), files);
 
-export const render = (page: Page, events: SessionEvent[]): Promise<[number[], number[]]> => page.evaluate((e) => (window as any).renderSession(e), events);
+export const render = (page: Page, events: SessionEvent[]): Promise<[number[], number[], unknown[]]> => page.evaluate((e) => (window as any).renderSession(e), events);
 
 export const logs = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).logs);

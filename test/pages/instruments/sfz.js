@@ -42,23 +42,24 @@ window.loadPlainSamples = (files) => {
 
 /**
  * Renders the session with `events` ({at seconds, on: [note, velocity]} or {at, off: note} or
- * {at, call: [method, ...args]}) and returns both channels.
+ * {at, call: [method, ...args]}) and returns both channels and the results of the calls in order.
  */
 window.renderSession = async (events) => {
   const { context, instrument } = window.session;
   const sorted = [...events].sort((a, b) => a.at - b.at);
   const quantum = 128 / context.sampleRate;
   const times = [...new Set(sorted.map((e) => Math.round(e.at / quantum) * quantum))];
+  const results = [];
   for (const time of times) {
     context.suspend(time).then(() => {
       for (const event of sorted.filter((e) => Math.round(e.at / quantum) * quantum === time)) {
         if (event.on) instrument.handleNoteOn(event.on[0], event.on[1]);
         else if (event.off !== undefined) instrument.handleNoteOff(event.off, 0);
-        else if (event.call) instrument[event.call[0]](...event.call.slice(1));
+        else if (event.call) results.push(JSON.parse(JSON.stringify(instrument[event.call[0]](...event.call.slice(1)) ?? null)));
       }
       context.resume();
     });
   }
   const rendered = await context.startRendering();
-  return [Array.from(rendered.getChannelData(0)), Array.from(rendered.getChannelData(1))];
+  return [Array.from(rendered.getChannelData(0)), Array.from(rendered.getChannelData(1)), results];
 };

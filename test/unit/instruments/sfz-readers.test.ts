@@ -72,6 +72,22 @@ describe('parseSFZ of the plain player', () => {
   });
 });
 
+describe('findRegion of the plain player', () => {
+  it.each([
+    ['a bound given as a note name', '<region> lokey=c4 sample=a.wav'],
+    ['a velocity bound without a number', '<region> hivel=loud sample=a.wav'],
+    ['an empty text', ''],
+  ])('finds no region for any note or velocity with %s', (_name, text) => {
+    plain.parseSFZ(text);
+    for (let note = 0; note < 128; note++) for (const velocity of [0, 64, 127]) expect(plain.findRegion(note, velocity)).toBeUndefined();
+  });
+
+  it('takes the first region in file order that holds both the note and the velocity', () => {
+    plain.parseSFZ('<region> key=60 lovel=100 sample=loud.wav\n<region> lokey=50 hikey=70 sample=wide.wav\n<region> key=60 sample=late.wav');
+    expect([plain.findRegion(60, 110)?.sample, plain.findRegion(60, 90)?.sample, plain.findRegion(71, 90)?.sample]).toEqual(['loud.wav', 'wide.wav', undefined]);
+  });
+});
+
 describe('the 16-bit conversion of the sampler', () => {
   it.each([
     [-1, -32768], [1, 32767], [0, 0], [0.5, 16383], [-0.5, -16384], [2, 32767], [-3, -32768],
