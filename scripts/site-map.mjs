@@ -43,6 +43,7 @@ export const engines = [
     served: 'player/nuvotrak',
     loader: 'esm',
     runtime: 'incremental',
+    generate: 'engines/tracker/generate.mjs',
   },
   {
     entry: 'engines/audio-viz/index.ts',
