@@ -1,7 +1,7 @@
 // A region's sample as the voices read it: the 16-bit frames the page hands over, as floats laid out for
 // the shared resampling kernels, cut to the region's `end` and, for a looping region, with its loop
 // written out past the loop's end (see SampleData).
-import { SampleData } from '../tracker/mixer/sample-data';
+import { SampleData } from '../shared/mixer/sample-data';
 import { LOOP_CONTINUOUS, LOOP_SUSTAIN, Region } from './sfz-region';
 
 export class RegionSample {

@@ -1,7 +1,7 @@
 // One SFZ player: the regions of the last accepted text, their samples, and a fixed pool of voices.
 // A note starts every region whose key and velocity ranges hold it; a full pool gives up its quietest
 // released voice, else its oldest.
-import { resampleKernels, ResampleKernels } from '../tracker/mixer/resample-kernels';
+import { resampleKernels, ResampleKernels } from '../shared/mixer/resample-kernels';
 import { buildRegionSample, RegionSample } from './region-sample';
 import { parseSfz } from './sfz-parser';
 import { Region } from './sfz-region';

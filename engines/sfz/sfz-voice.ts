@@ -1,7 +1,7 @@
 // One sounding region: a 32.32 fixed-point read position stepping through the region's sample at the
 // pitch its key implies, read through the shared windowed-sinc kernels, shaped by the amplitude envelope
 // and added to the interleaved stereo output with the voice's pan gains.
-import { KernelBank, PHASE_BITS, ResampleKernels } from '../tracker/mixer/resample-kernels';
+import { KernelBank, PHASE_BITS, ResampleKernels } from '../shared/mixer/resample-kernels';
 import { AmpEnvelope, STAGE_DELAY, STAGE_DONE, STAGE_SUSTAIN } from './amp-envelope';
 import { RegionSample } from './region-sample';
 import { LOOP_CONTINUOUS, LOOP_ONE_SHOT, LOOP_SUSTAIN, Region } from './sfz-region';
