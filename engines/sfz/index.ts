@@ -117,9 +117,17 @@ export function zksfz_player_get_region_pitch(handle: i32, index: i32): i32 {
 
 /** Copies `count` 16-bit frames at `pcm` as the region's sample; 1 when taken, 0 when refused. */
 export function zksfz_player_load_region_sample(handle: i32, index: i32, pcm: usize, count: i32, sampleRate: f64): i32 {
+  return zksfz_player_load_region_sample_looped(handle, index, pcm, count, sampleRate, -1, -1);
+}
+
+/**
+ * As `zksfz_player_load_region_sample`, with the loop the sample file itself gives (its first and last
+ * frame, -1 for none), which serves a region whose text sets no loop points.
+ */
+export function zksfz_player_load_region_sample_looped(handle: i32, index: i32, pcm: usize, count: i32, sampleRate: f64, loopStart: i32, loopEnd: i32): i32 {
   const found = player(handle);
   if (!found || count <= 0 || !inMemory(pcm, <usize>count << 1)) return 0;
-  return found.loadSample(index, pcm, count, sampleRate) ? 1 : 0;
+  return found.loadSample(index, pcm, count, sampleRate, loopStart, loopEnd) ? 1 : 0;
 }
 
 export function zksfz_player_note_on(handle: i32, note: i32, velocity: i32): void {

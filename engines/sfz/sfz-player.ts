@@ -44,15 +44,18 @@ export class SfzPlayer {
     return index >= 0 && index < this.regions.length ? unchecked(this.regions[index]) : null;
   }
 
-  /** Takes a copy of `count` 16-bit frames at `pcm` as the sample of region `index`; false when refused. */
-  loadSample(index: i32, pcm: usize, count: i32, rate: f64): bool {
+  /**
+   * Takes a copy of `count` 16-bit frames at `pcm` as the sample of region `index`, with the file's own
+   * loop (first and last frame; -1 for none); false when refused.
+   */
+  loadSample(index: i32, pcm: usize, count: i32, rate: f64, fileLoopStart: i32, fileLoopEnd: i32): bool {
     const region = this.region(index);
     if (!region || count <= 0 || count > MAX_SAMPLE_FRAMES || !(rate > 0) || rate > 1e6) return false;
     for (let i = 0; i < POLYPHONY; i++) {
       const voice = unchecked(this.voices[i]);
       if (voice.region === region) voice.stop();
     }
-    this.samples[index] = buildRegionSample(region, pcm, count, rate);
+    this.samples[index] = buildRegionSample(region, pcm, count, rate, fileLoopStart, fileLoopEnd);
     return true;
   }
 

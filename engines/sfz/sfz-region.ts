@@ -77,12 +77,6 @@ export class Region {
     return note >= this.lokey && note <= this.hikey && velocity >= this.lovel && velocity <= this.hivel;
   }
 
-  /** The loop mode in force: an explicit one, else a loop when the text gives loop points. */
-  get effectiveLoopMode(): i32 {
-    if (this.loopMode != LOOP_UNSET) return this.loopMode;
-    return this.loopEnd > this.loopStart && this.loopEnd >= 0 ? LOOP_CONTINUOUS : LOOP_NONE;
-  }
-
   /**
    * Applies opcode `name` with the value bytes [start, end) of `text`. Opcodes this engine does not
    * honour, and values without a number, leave the region as it was.

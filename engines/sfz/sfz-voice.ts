@@ -3,8 +3,9 @@
 // and added to the interleaved stereo output with the voice's pan gains.
 import { KernelBank, PHASE_BITS, ResampleKernels } from '../shared/mixer/resample-kernels';
 import { AmpEnvelope, STAGE_DELAY, STAGE_DONE, STAGE_SUSTAIN } from './amp-envelope';
+import { SampleData } from '../shared/mixer/sample-data';
 import { RegionSample } from './region-sample';
-import { LOOP_CONTINUOUS, LOOP_ONE_SHOT, LOOP_SUSTAIN, Region } from './sfz-region';
+import { LOOP_ONE_SHOT, Region } from './sfz-region';
 
 const FRACTION_ONE: f64 = 4294967296.0;
 /** The longest step the sample padding allows (a wrap must land back inside the loop). */
@@ -14,6 +15,8 @@ export class SfzVoice {
   readonly envelope: AmpEnvelope = new AmpEnvelope();
   region: Region | null = null;
   sample: RegionSample | null = null;
+  /** What the voice reads: the region's sample, or after a loop_sustain release its frames without loop. */
+  private data: SampleData | null = null;
   note: i32 = -1;
   /** Order of starting, for stealing the oldest voice. */
   started: u64 = 0;
@@ -31,15 +34,14 @@ export class SfzVoice {
   }
 
   get loops(): bool {
-    const region = this.region;
-    if (!region) return false;
-    const mode = region.effectiveLoopMode;
-    return mode == LOOP_CONTINUOUS || mode == LOOP_SUSTAIN;
+    const sample = this.sample;
+    return sample !== null && sample.data.looped;
   }
 
   start(region: Region, sample: RegionSample, note: i32, velocity: i32, outputRate: f64, releaseFloor: f64, order: u64): void {
     this.region = region;
     this.sample = sample;
+    this.data = sample.data;
     this.note = note;
     this.started = order;
     this.released = false;
@@ -55,13 +57,30 @@ export class SfzVoice {
     if (this.step == 0) this.envelope.stage = STAGE_DONE;
   }
 
-  /** Note-off: releases the envelope, except for a one-shot region, which plays on to its end. */
+  /**
+   * Note-off: releases the envelope, except for a one-shot region, which plays on to its end; a
+   * loop_sustain region leaves its loop and plays on into the rest of its sample.
+   */
   noteOff(): void {
     if (this.released) return;
     this.released = true;
-    const region = this.region;
-    if (region && region.effectiveLoopMode == LOOP_ONE_SHOT) return;
+    const sample = this.sample;
+    if (sample && sample.loopMode == LOOP_ONE_SHOT) return;
+    this.leaveLoop();
     this.envelope.release();
+  }
+
+  /** Moves the read position to the same point of the sample without loop, where there is one. */
+  private leaveLoop(): void {
+    const sample = this.sample;
+    const looped = this.data;
+    if (!sample || !looped || !sample.releaseData) return;
+    const entry = <u64>looped.loopEntry << 32;
+    if (this.position >= entry) {
+      const length = <u64>looped.loopLength << 32;
+      this.position = (<u64>looped.loopStart << 32) + (this.position - entry) % length;
+    }
+    this.data = sample.releaseData;
   }
 
   /** Release whatever the mode (all notes off, a looping voice struck again). */
@@ -87,9 +106,8 @@ export class SfzVoice {
 
   /** Adds `frames` frames to the interleaved stereo floats at `out`. */
   render(out: usize, frames: i32, kernels: ResampleKernels): void {
-    const sample = this.sample;
-    if (!sample || !this.envelope.active) return;
-    const data = sample.data;
+    const data = this.data;
+    if (!data || !this.envelope.active) return;
     const bank = kernels.forStep(this.stepFrames);
     const envelope = this.envelope;
     let done = 0;

@@ -2,7 +2,7 @@
 // region lines, one opcode word per key=value), decodes the samples its regions name from the files
 // the caller hands over (looked up by path, never fetched), and plays one buffer source per note.
 import { type KeyVelocityRange, leadingDecimal } from './sfz-region-fields';
-import { wavSampleRate } from './wav-sample-rate';
+import { wavSampleRate } from './wav-info';
 
 const TAG = '[SFZ] ';
 const RELEASE_SECONDS = 0.05;

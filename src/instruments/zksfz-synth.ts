@@ -2,7 +2,7 @@
 // text and each region's samples, reads the regions back, and renders the engine behind a block
 // processor of 4096 frames into `masterGain`.
 import { type KeyVelocityRange, leadingDecimal } from './sfz-region-fields';
-import { decodeAtFileRate } from './wav-sample-rate';
+import { decodeAtFileRate, wavLoop } from './wav-info';
 
 const BLOCK_FRAMES = 4096;
 const TAG = '[ZKSFZ] ';
@@ -33,6 +33,8 @@ export interface ZKSFZModule {
   _zksfz_player_get_region_hivel(player: number, region: number): number;
   _zksfz_player_get_region_pitch(player: number, region: number): number;
   _zksfz_player_load_region_sample(player: number, region: number, samples: number, count: number, sampleRate: number): number;
+  /** Optional: the same with the file's own loop (first and last frame, -1 for none). */
+  _zksfz_player_load_region_sample_looped?(player: number, region: number, samples: number, count: number, sampleRate: number, loopStart: number, loopEnd: number): number;
   _zksfz_player_note_on(player: number, note: number, velocity: number): void;
   _zksfz_player_note_off(player: number, note: number): void;
   _zksfz_player_all_notes_off(player: number): void;
@@ -192,8 +194,9 @@ export class ZKSFZSynth {
   }
 
   /**
-   * Decodes one audio file at its own rate (so that `offset` and `end` count the file's frames) and
-   * gives its first channel to the engine as the region's sample.
+   * Decodes one audio file at its own rate (so that `offset`, `end` and loop points count the file's
+   * frames) and gives its first channel to the engine as the region's sample, with the loop of the
+   * file's "smpl" chunk where it has one.
    */
   async loadRegionSample(regionIndex: number, fileBytes: ArrayBuffer): Promise<void> {
     this.engine('loadRegionSample');
@@ -204,7 +207,10 @@ export class ZKSFZSynth {
     if (!address) throw new Error('ZKSFZ loadRegionSample: no engine memory for the sample');
     const pcm = new Int16Array(memoryBuffer(module, 'HEAP16'), address, channel.length);
     for (let i = 0; i < channel.length; i++) pcm[i] = toPcm16(channel[i]);
-    const taken = module._zksfz_player_load_region_sample(player, regionIndex, address, channel.length, decoded.sampleRate);
+    const loop = wavLoop(fileBytes);
+    const taken = loop && module._zksfz_player_load_region_sample_looped
+      ? module._zksfz_player_load_region_sample_looped(player, regionIndex, address, channel.length, decoded.sampleRate, loop.start, loop.end)
+      : module._zksfz_player_load_region_sample(player, regionIndex, address, channel.length, decoded.sampleRate);
     module._free(address);
     if (!taken) throw new Error(`ZKSFZ engine refused the sample of region ${regionIndex}`);
     console.log(TAG + 'Loaded sample for region', regionIndex);

@@ -134,3 +134,19 @@ export function peakOf(x: ArrayLike<number>, from = 0, to = x.length): number {
   for (let i = from; i < Math.min(to, x.length); i++) peak = Math.max(peak, Math.abs(x[i]));
   return peak;
 }
+
+/** `wav` with a "smpl" chunk after its data that holds one forward loop from `start` to `end` (frames). */
+export function withSampleLoop(wav: Buffer, start: number, end: number, loops = 1): Buffer {
+  const chunk = Buffer.alloc(8 + 36 + 24 * loops);
+  chunk.write('smpl', 0, 'ascii');
+  chunk.writeUInt32LE(chunk.length - 8, 4);
+  chunk.writeUInt32LE(60, 8 + 12);
+  chunk.writeUInt32LE(loops, 8 + 28);
+  for (let i = 0; i < loops; i++) {
+    chunk.writeUInt32LE(start, 8 + 36 + 24 * i + 8);
+    chunk.writeUInt32LE(end, 8 + 36 + 24 * i + 12);
+  }
+  const out = Buffer.concat([wav, chunk]);
+  out.writeUInt32LE(out.length - 8, 4);
+  return out;
+}

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { SamplerRegion } from '../../../src/instruments/zksfz-synth';
 import { pagePerTest } from '../../support/browser';
 import { testdataDir, testdataFiles } from '../../support/testdata';
-import { bestSemitones, bytesOf, correlation, onset, pcmWav, readWavChannel, regionFile, sine, toneAmplitude, windowRms } from '../../support/sfz-audio';
+import { bestSemitones, bytesOf, correlation, onset, pcmWav, readWavChannel, regionFile, sine, toneAmplitude, windowRms, withSampleLoop } from '../../support/sfz-audio';
 import { BLOCK_LATENCY, field, instrument, loadRegionSamples, logs, openSampler, render } from './sfz-page';
 
 type Region = SamplerRegion;
@@ -123,6 +123,45 @@ describe('ZKSFZSynth playing built fixtures', () => {
     expect(windowRms(once, at(0.2), at(0.75))).toBeLessThan(1e-4);
     // Released at 0.8 s with a 50 ms release: silent soon after.
     expect(windowRms(looped, at(0.95), at(1.0))).toBeLessThan(1e-3);
+  });
+
+  // 0.1 s at 500 Hz, then 0.1 s at 1000 Hz; loops cover the first part.
+  const twoTones = pcmWav(RATE, 9600, [(i) => (i < 4800 ? sine(500, RATE)(i) : sine(1000, RATE)(i))]);
+  const at = (seconds: number) => BLOCK_LATENCY + Math.round(seconds * RATE);
+  const tones = (x: number[], from: number, to: number) => ({
+    low: toneAmplitude(x, at(from), 500, RATE, at(to) - at(from)),
+    high: toneAmplitude(x, at(from), 1000, RATE, at(to) - at(from)),
+  });
+
+  it.each([
+    ['loop_sustain leaves its loop on the note-off and plays the rest of the sample', 'loop_mode=loop_sustain loop_start=0 loop_end=4799', twoTones, true],
+    ['loop_continuous stays in its loop through the release', 'loop_mode=loop_continuous loop_start=0 loop_end=4799', twoTones, false],
+    ['the file\'s own loop serves a region without loop points', '', withSampleLoop(twoTones, 0, 4799), false],
+  ])('%s', async (_name, opcodes, wav, tail) => {
+    const [left] = await play(`<region> sample=t.wav ampeg_release=2 ${opcodes}`, wav, [{ at: 0, on: [60, 127] }, { at: 0.5, off: 60 }], 1.2);
+    // Held: the loop's 500 Hz only, well past the sample's 0.2 s.
+    const held = tones(left, 0.3, 0.48);
+    expect(held.low).toBeGreaterThan(0.1);
+    expect(held.high).toBeLessThan(0.01);
+    // After the release (which takes effect at the engine's next block) the voice runs to the end of its
+    // loop: then the sample's 1000 Hz for 0.1 s and silence, or the loop again.
+    const windows = Array.from({ length: 15 }, (_, i) => tones(left, 0.5 + i * 0.02, 0.52 + i * 0.02));
+    expect(Math.max(...windows.map((w) => w.high)) > 0.05).toBe(tail);
+    expect(windows.slice(-3).every((w) => w.low > 0.05)).toBe(!tail);
+  });
+
+  it('plays a file loop once through where the region says no_loop', async () => {
+    const [left] = await play('<region> sample=t.wav loop_mode=no_loop', withSampleLoop(twoTones, 0, 4799), [{ at: 0, on: [60, 127] }], 0.5);
+    expect(tones(left, 0.12, 0.18).high).toBeGreaterThan(0.1);
+    expect(windowRms(left, at(0.21), at(0.4))).toBeLessThan(1e-4);
+  });
+
+  it.skipIf(instruments.length === 0)('sustains the real flute by the loop in its file, past the file\'s length', async () => {
+    const flute = readFileSync(join(sfzDir, 'looped_flute.wav'));
+    const length = readWavChannel(flute).samples.length / 44100;
+    const [left] = await play('<region> sample=looped_flute.wav', flute, [{ at: 0, on: [60, 127] }], length + 1, 44100);
+    const late = BLOCK_LATENCY + Math.round((length + 0.5) * 44100);
+    expect(windowRms(left, late, late + 8192)).toBeGreaterThan(0.01);
   });
 
   it('counts offset and end in frames of the sample file at its own rate', async () => {

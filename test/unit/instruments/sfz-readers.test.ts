@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SFZPlayer } from '../../../src/instruments/sfz-player';
-import { wavSampleRate } from '../../../src/instruments/wav-sample-rate';
+import { wavLoop, wavSampleRate } from '../../../src/instruments/wav-info';
 import { toPcm16, ZKSFZSynth } from '../../../src/instruments/zksfz-synth';
-import { pcmWav } from '../../support/sfz-audio';
+import { pcmWav, withSampleLoop } from '../../support/sfz-audio';
 
 // The readers touch no audio node; the constructors only make a gain.
 const context = { createGain: () => ({ gain: { value: 1 }, connect() {} }), destination: {} } as unknown as BaseAudioContext;
@@ -117,5 +117,16 @@ describe('the sample rate of a WAV file', () => {
     ['only a header', wav.subarray(0, 12), undefined],
   ])('%s', (_name, bytes, expected) => {
     expect(wavSampleRate(arrayBuffer(bytes))).toBe(expected);
+  });
+
+  it.each([
+    ['one loop', withSampleLoop(wav, 10, 99), { start: 10, end: 99 }],
+    ['the first of two loops', withSampleLoop(wav, 3, 7, 2), { start: 3, end: 7 }],
+    ['a "smpl" chunk without loops', withSampleLoop(wav, 3, 7, 0), undefined],
+    ['a loop that ends where it starts', withSampleLoop(wav, 7, 7), undefined],
+    ['a "smpl" chunk cut short', withSampleLoop(wav, 10, 99).subarray(0, wav.length + 8 + 40), undefined],
+    ['no "smpl" chunk', wav, undefined],
+  ])('the loop of %s', (_name, bytes, expected) => {
+    expect(wavLoop(arrayBuffer(bytes))).toEqual(expected);
   });
 });
