@@ -5,7 +5,7 @@ import { resampleKernels, ResampleKernels } from '../shared/mixer/resample-kerne
 import { buildRegionSample, RegionSample } from './region-sample';
 import { parseSfz } from './sfz-parser';
 import { Region } from './sfz-region';
-import { SfzVoice } from './sfz-voice';
+import { SfzVoice, SHORTEST_TAPS } from './sfz-voice';
 
 export const POLYPHONY: i32 = 64;
 /** The longest sample a region takes, in frames (about 50 minutes at 44.1 kHz). */
@@ -26,6 +26,11 @@ export class SfzPlayer {
 
   constructor(readonly sampleRate: f64) {
     for (let i = 0; i < POLYPHONY; i++) this.voices[i] = new SfzVoice();
+  }
+
+  /** The voices' render loop fits the shared kernels (it reads at least SHORTEST_TAPS of each row). */
+  static fitsKernels(): bool {
+    return resampleKernels().forStep(0).taps >= SHORTEST_TAPS;
   }
 
   /** Reads an SFZ text; false, keeping the previous regions, when it holds none. */

@@ -2,12 +2,14 @@
 // pitch its key implies, read through the shared windowed-sinc kernels, shaped by the amplitude envelope
 // and added to the interleaved stereo output with the voice's pan gains.
 import { KernelBank, PHASE_BITS, ResampleKernels } from '../shared/mixer/resample-kernels';
-import { AmpEnvelope, STAGE_DELAY, STAGE_DONE, STAGE_SUSTAIN } from './amp-envelope';
 import { SampleData } from '../shared/mixer/sample-data';
+import { AmpEnvelope, STAGE_DELAY, STAGE_DONE, STAGE_SUSTAIN } from './amp-envelope';
 import { RegionSample } from './region-sample';
 import { LOOP_ONE_SHOT, Region } from './sfz-region';
 
 const FRACTION_ONE: f64 = 4294967296.0;
+/** Taps the render loop reads at least (the shared kernels' shortest bank). */
+export const SHORTEST_TAPS: i32 = 12;
 /** The longest step the sample padding allows (a wrap must land back inside the loop). */
 const MAX_STEP: f64 = 64.0;
 
@@ -157,8 +159,12 @@ export class SfzVoice {
     for (let i = 0; i < count; i++) {
       const frame = first + (<usize>(position >> 32) << 2);
       const kernel = table + <usize>(<u32>position >> phaseShift) * rowBytes;
-      let sum = f32x4.mul(v128.load(frame), v128.load(kernel));
-      for (let k: usize = 16; k < rowBytes; k += 16) {
+      // The shortest kernel (SHORTEST_TAPS, steps up to 1) written out; longer ones in groups of four.
+      let sum = f32x4.add(
+        f32x4.add(f32x4.mul(v128.load(frame), v128.load(kernel)), f32x4.mul(v128.load(frame, 16), v128.load(kernel, 16))),
+        f32x4.mul(v128.load(frame, 32), v128.load(kernel, 32)),
+      );
+      for (let k: usize = 48; k < rowBytes; k += 16) {
         sum = f32x4.add(sum, f32x4.mul(v128.load(frame + k), v128.load(kernel + k)));
       }
       const value = (f32x4.extract_lane(sum, 0) + f32x4.extract_lane(sum, 1)) + (f32x4.extract_lane(sum, 2) + f32x4.extract_lane(sum, 3));
