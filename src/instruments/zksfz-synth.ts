@@ -2,6 +2,7 @@
 // text and each region's samples, reads the regions back, and renders the engine behind a block
 // processor of 4096 frames into `masterGain`.
 import { type KeyVelocityRange, leadingDecimal } from './sfz-region-fields';
+import type { ZKSFZModule } from '../shared/bindings/zksfz-player';
 import { decodeAtFileRate, wavLoop } from './wav-info';
 
 const BLOCK_FRAMES = 4096;
@@ -11,39 +12,6 @@ const TAG = '[ZKSFZ] ';
 export interface SamplerRegion extends KeyVelocityRange {
   index: number;
   sample: string;
-}
-
-/** The exports of the `zksfz-player` engine module that the sampler calls. */
-export interface ZKSFZModule {
-  wasmMemory?: WebAssembly.Memory;
-  HEAPF32?: Float32Array;
-  HEAPU8?: Uint8Array;
-  HEAP16?: Int16Array;
-  _malloc(bytes: number): number;
-  _free(address: number): void;
-  _zksfz_player_create(sampleRate: number): number;
-  _zksfz_create_audio_buffer(frames: number): number;
-  _zksfz_player_process_f32(player: number, buffer: number, frames: number): void;
-  _zksfz_player_load_sfz_from_memory(player: number, text: number, length: number): number;
-  _zksfz_player_get_num_regions(player: number): number;
-  _zksfz_player_get_region_sample(player: number, region: number): number;
-  _zksfz_player_get_region_lokey(player: number, region: number): number;
-  _zksfz_player_get_region_hikey(player: number, region: number): number;
-  _zksfz_player_get_region_lovel(player: number, region: number): number;
-  _zksfz_player_get_region_hivel(player: number, region: number): number;
-  _zksfz_player_get_region_pitch(player: number, region: number): number;
-  _zksfz_player_load_region_sample(player: number, region: number, samples: number, count: number, sampleRate: number): number;
-  /** Optional: the same with the file's own loop (first and last frame, -1 for none). */
-  _zksfz_player_load_region_sample_looped?(player: number, region: number, samples: number, count: number, sampleRate: number, loopStart: number, loopEnd: number): number;
-  _zksfz_player_note_on(player: number, note: number, velocity: number): void;
-  _zksfz_player_note_off(player: number, note: number): void;
-  _zksfz_player_all_notes_off(player: number): void;
-  _zksfz_player_get_active_voices(player: number): number;
-  _zksfz_player_set_volume(player: number, value: number): void;
-  _zksfz_player_set_pan(player: number, value: number): void;
-  _zksfz_player_set_decay(player: number, value: number): void;
-  _zksfz_destroy_audio_buffer(buffer: number): void;
-  _zksfz_player_destroy(player: number): void;
 }
 
 /** The module's memory as it stands now (it may have grown during the last call). */
