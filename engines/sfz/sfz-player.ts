@@ -1,6 +1,7 @@
 // One SFZ player: the regions of the last accepted text, their samples, and a fixed pool of voices.
-// A note starts every region whose key and velocity ranges hold it; a full pool gives up its quietest
-// released voice, else its oldest.
+// A note starts every region whose key and velocity ranges hold it and whose round robin (seq_length,
+// seq_position) and random range (lorand, hirand) pick it; a region of a group cuts off the voices that
+// are off_by that group; a full pool gives up its quietest released voice, else its oldest.
 import { resampleKernels, ResampleKernels } from '../shared/mixer/resample-kernels';
 import { buildRegionSample, RegionSample } from './region-sample';
 import { parseSfz } from './sfz-parser';
@@ -17,6 +18,8 @@ export class SfzPlayer {
   readonly voices: StaticArray<SfzVoice> = new StaticArray<SfzVoice>(POLYPHONY);
   private readonly kernels: ResampleKernels = resampleKernels();
   private startCount: u64 = 0;
+  /** Notes that reached each region (round robins); as long as `regions`. */
+  private seqCounters: StaticArray<i32> = new StaticArray<i32>(0);
   /** Output gain (1 = unity). */
   volume: f32 = 1;
   /** Stereo position of the whole instrument, -1 to 1. */
@@ -42,6 +45,7 @@ export class SfzPlayer {
     const samples = new Array<RegionSample | null>(regions.length);
     for (let i = 0; i < regions.length; i++) samples[i] = null;
     this.samples = samples;
+    this.seqCounters = new StaticArray<i32>(regions.length);
     return true;
   }
 
@@ -70,13 +74,29 @@ export class SfzPlayer {
       this.noteOff(note);
       return;
     }
+    const random = Math.random();
     for (let r = 0; r < this.regions.length; r++) {
       const region = unchecked(this.regions[r]);
+      if (!region.matches(note, velocity)) continue;
+      const turn = unchecked(this.seqCounters[r]);
+      unchecked((this.seqCounters[r] = turn + 1));
+      if (turn % region.seqLength != region.seqPosition - 1) continue;
+      if (random < region.loRand || (random >= region.hiRand && region.hiRand < 1)) continue;
       const sample = unchecked(this.samples[r]);
-      if (!sample || !region.matches(note, velocity)) continue;
+      if (!sample) continue;
+      if (region.group != 0) this.chokeGroup(region.group);
       this.releaseLoopingVoices(region, note);
       const voice = this.freeVoice();
       voice.start(region, sample, note, velocity, this.sampleRate, this.decay, ++this.startCount);
+    }
+  }
+
+  /** Cuts off the voices whose region is `off_by` this group. */
+  private chokeGroup(group: i32): void {
+    for (let i = 0; i < POLYPHONY; i++) {
+      const voice = unchecked(this.voices[i]);
+      const region = voice.region;
+      if (voice.active && region && region.offBy == group) voice.choke(this.sampleRate);
     }
   }
 

@@ -8,6 +8,8 @@ import { RegionSample } from './region-sample';
 import { LOOP_ONE_SHOT, Region } from './sfz-region';
 
 const FRACTION_ONE: f64 = 4294967296.0;
+/** Fade of a voice cut off by its off_by group. */
+const CHOKE_SECONDS: f64 = 0.006;
 /** Taps the render loop reads at least (the shared kernels' shortest bank). */
 export const SHORTEST_TAPS: i32 = 12;
 /** The longest step the sample padding allows (a wrap must land back inside the loop). */
@@ -89,6 +91,12 @@ export class SfzVoice {
   forceRelease(): void {
     this.released = true;
     this.envelope.release();
+  }
+
+  /** Cut off by a note of the group this voice's region is `off_by`: a few milliseconds' fade. */
+  choke(outputRate: f64): void {
+    this.released = true;
+    this.envelope.releaseWithin(<i32>(CHOKE_SECONDS * outputRate));
   }
 
   stop(): void {

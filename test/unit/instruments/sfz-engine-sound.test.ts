@@ -13,17 +13,20 @@ beforeEach(async () => {
   buffer = engine._zksfz_create_audio_buffer(4096);
 });
 
-/** Parses `sfz` and gives every region `frames` (at `rate`). */
-function instrument(sfz: string, frames: Int16Array, rate = RATE) {
+/** Parses `sfz` and gives every region `frames` (at `rate`), or region i the i-th of a list. */
+function instrument(sfz: string, samples: Int16Array | Int16Array[], rate = RATE) {
   const text = new TextEncoder().encode(sfz);
   const address = engine._malloc(text.length);
   engine.HEAPU8.set(text, address);
   expect(engine._zksfz_player_load_sfz_from_memory(player, address, text.length)).toBe(1);
   engine._free(address);
-  const pcm = engine._malloc(frames.length * 2);
-  new Int16Array(engine.wasmMemory.buffer, pcm, frames.length).set(frames);
-  for (let i = 0; i < engine._zksfz_player_get_num_regions(player); i++) expect(engine._zksfz_player_load_region_sample(player, i, pcm, frames.length, rate)).toBe(1);
-  engine._free(pcm);
+  for (let i = 0; i < engine._zksfz_player_get_num_regions(player); i++) {
+    const frames = Array.isArray(samples) ? samples[i] : samples;
+    const pcm = engine._malloc(frames.length * 2);
+    new Int16Array(engine.wasmMemory.buffer, pcm, frames.length).set(frames);
+    expect(engine._zksfz_player_load_region_sample(player, i, pcm, frames.length, rate)).toBe(1);
+    engine._free(pcm);
+  }
 }
 
 /** Renders `seconds`, calling `at[frame]` before the block that holds that frame (blocks of 64 frames). */
@@ -158,3 +161,44 @@ describe('SFZ engine gain, pan and pitch', () => {
     expect(peakOf(left, frame(0.251))).toBe(0);
   });
 });
+
+describe('SFZ engine region choice beyond keys and velocities', () => {
+  /** Sign of the first loud frame of one note's render: which of a positive and a negative sample played. */
+  function strike(note: number): number {
+    engine._zksfz_player_note_on(player, note, 127);
+    const [left] = renderSeconds(0.01);
+    engine._zksfz_player_all_notes_off(player);
+    renderSeconds(0.02);
+    return Math.sign(left[frame(0.005)]);
+  }
+  const signed = (value: number) => new Int16Array(frame(0.5)).fill(value);
+
+  it('plays round robins in turn (seq_length, seq_position), one region per note', () => {
+    instrument('<group> seq_length=2 loop_mode=loop_continuous <region> seq_position=1 sample=up.wav <region> seq_position=2 sample=down.wav', [signed(16384), signed(-16384)]);
+    // Both at once would cancel out to 0.
+    expect(Array.from({ length: 6 }, () => strike(60))).toEqual([1, -1, 1, -1, 1, -1]);
+  });
+
+  it('picks exactly one of two regions that split the random range (lorand, hirand)', () => {
+    instrument('<region> hirand=0.5 sample=a.wav loop_mode=loop_continuous\n<region> lorand=0.5 sample=b.wav loop_mode=loop_continuous', signed(16384));
+    const counts = Array.from({ length: 40 }, () => {
+      engine._zksfz_player_note_on(player, 60, 127);
+      const count = engine._zksfz_player_get_active_voices(player);
+      engine._zksfz_player_all_notes_off(player);
+      renderSeconds(0.02);
+      return count;
+    });
+    expect(counts.every((c) => c === 1)).toBe(true);
+  });
+
+  it('cuts off the voices of a region off_by the group of a new note within a few milliseconds', () => {
+    instrument('<region> key=46 group=1 off_by=2 sample=open.wav loop_mode=loop_continuous ampeg_release=2\n<region> key=42 group=2 sample=closed.wav', dc(0.5));
+    engine._zksfz_player_note_on(player, 46, 127);
+    const [left] = renderSeconds(0.2, { [frame(0.1)]: () => engine._zksfz_player_note_on(player, 42, 127) });
+    expect(level(left, 0.09)).toBeCloseTo(1, 2);
+    // The closed hat alone 10 ms later: the open one has faded out.
+    expect(level(left, 0.11)).toBeCloseTo(1, 2);
+    expect(engine._zksfz_player_get_active_voices(player)).toBe(1);
+  });
+});
+
