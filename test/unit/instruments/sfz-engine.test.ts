@@ -159,6 +159,38 @@ describe('SFZ engine samples and voices', () => {
     expect(engine._zksfz_create_audio_buffer(0)).toBe(0);
   });
 
+  it('plays random instruments with extreme values without a trap, its output finite', () => {
+    let state = 7;
+    const random = () => ((state = (state * 1103515245 + 12345) >>> 0) / 2 ** 32);
+    const pick = <T,>(list: T[]) => list[Math.floor(random() * list.length)];
+    const values = ['0', '-1', '1', '127', '128', '-128', '1e9', '-1e9', '0.5', 'c4', 'x', '', '99999999999', '4', '60'];
+    const opcodes = ['key', 'lokey', 'hikey', 'lovel', 'hivel', 'pitch_keycenter', 'transpose', 'tune', 'pitch_keytrack', 'volume', 'pan', 'amp_veltrack',
+      'ampeg_delay', 'ampeg_attack', 'ampeg_hold', 'ampeg_decay', 'ampeg_sustain', 'ampeg_release', 'offset', 'end', 'loop_start', 'loop_end', 'seq_length', 'seq_position', 'group', 'off_by'];
+    const modes = ['no_loop', 'one_shot', 'loop_continuous', 'loop_sustain', 'bogus'];
+    const buffer = engine._zksfz_create_audio_buffer(512);
+    let loudBlocks = 0;
+    for (let round = 0; round < 40; round++) {
+      const lines = Array.from({ length: 1 + Math.floor(random() * 6) }, () =>
+        `<region> sample=s.wav loop_mode=${pick(modes)} ` + Array.from({ length: 6 }, () => `${pick(opcodes)}=${pick(values)}`).join(' '));
+      if (!load(lines.join('\n'))) continue;
+      for (let i = 0; i < engine._zksfz_player_get_num_regions(player); i++) {
+        const frames = Int16Array.from({ length: 1 + Math.floor(random() * 3000) }, () => Math.floor(random() * 65536) - 32768);
+        loadSample(i, frames, pick([1000, 8000, 44100, 192000, 1e6]));
+      }
+      for (let step = 0; step < 30; step++) {
+        const note = Math.floor(random() * 140) - 6;
+        if (random() < 0.6) engine._zksfz_player_note_on(player, note, Math.floor(random() * 128));
+        else engine._zksfz_player_note_off(player, note);
+        engine._zksfz_player_process_f32(player, buffer, 512);
+        const out = engine.HEAPF32.subarray(buffer >> 2, (buffer >> 2) + 1024);
+        expect(out.every(Number.isFinite)).toBe(true);
+        if (out.some((v) => Math.abs(v) > 0.01)) loudBlocks++;
+      }
+    }
+    // The cases really play (not all refused or silent).
+    expect(loudBlocks).toBeGreaterThan(50);
+  });
+
   it('starts every matching region, keeps 64 voices, and releases notes', () => {
     load('<region> sample=a.wav loop_mode=loop_continuous ampeg_release=0.01\n<region> lokey=60 hikey=60 sample=b.wav loop_mode=loop_continuous ampeg_release=0.01');
     const tone = Int16Array.from({ length: 4800 }, (_, i) => Math.round(8000 * Math.sin((2 * Math.PI * i) / 48)));
