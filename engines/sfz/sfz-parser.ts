@@ -1,7 +1,9 @@
 // The SFZ text reader: headers <control>, <global>, <master>, <group> and <region>, each level starting
 // from the settings of the level above it; `default_path` of <control> put before every later sample
-// path; backslashes in paths turned into "/"; line (//) and block comments; opcodes of other headers,
-// directives (#define, #include) and unknown opcodes skipped. It reads only the bytes it is given.
+// path; backslashes in paths turned into "/"; line (//) and block comments; `#define` variables put in;
+// opcodes of other headers, other directives (#include) and unknown opcodes skipped. It reads only the
+// bytes it is given.
+import { expandDefines } from './sfz-defines';
 import { Region } from './sfz-region';
 import { bytesEqual } from './sfz-values';
 
@@ -36,7 +38,8 @@ class SfzReader {
   private defaultPath: ArrayBuffer = new ArrayBuffer(0);
   readonly regions: Region[] = [];
 
-  constructor(private text: usize, private length: i32) {}
+  /** `source`: the managed bytes behind `text` when the reader owns them (kept alive while it reads). */
+  constructor(private text: usize, private length: i32, private source: u8[] | null = null) {}
 
   private at(i: i32): u8 {
     return i < this.length ? load<u8>(this.text + i) : 0;
@@ -186,7 +189,8 @@ class SfzReader {
 /** The regions of the SFZ text at [text, text + length); an empty list for a text without regions. */
 export function parseSfz(text: usize, length: i32): Region[] {
   if (text == 0 || length <= 0) return [];
-  const reader = new SfzReader(text, length);
+  const expanded = expandDefines(text, length);
+  const reader = expanded ? new SfzReader(expanded.dataStart, expanded.length, expanded) : new SfzReader(text, length);
   reader.read();
   return reader.regions;
 }

@@ -60,7 +60,11 @@ describe('SFZ parser of the engine', () => {
       [region('a.wav'), region('b.wav', [3, 127])]],
     ['headers and opcodes on one line or many, CR LF line ends', '<group>\r\nlovel=20\r\n<region>\r\nsample=a.wav\r\nhikey=70\r\n', [region('a.wav', [0, 70], [20, 127])]],
     ['unknown opcodes and the opcodes of unknown headers are ignored', '<curve> lokey=9 <region> sample=a.wav frobnicate=3 amp_velcurve_64=1 <effect> hikey=4', [region('a.wav')]],
-    ['directives are skipped', '#define $KEY 60\n#include "other.sfz"\n<region> sample=a.wav', [region('a.wav')]],
+    ['#include is skipped', '#include "other.sfz"\n<region> sample=a.wav', [region('a.wav')]],
+    ['#define variables stand for their values', '#define $KEY 62\n#define $DIR Kit\\\n#define $KIT $DIR$KEY\n<region> key=$KEY sample=$KIT.wav lovel=$UNDEFINED',
+      [region('Kit/62.wav', [62, 62], [0, 127], 62)]],
+    ['a later #define replaces an earlier one', '#define $K 40\n<region> key=$K sample=a.wav\n#define $K 50\n<region> key=$K sample=b.wav',
+      [region('a.wav', [40, 40], [0, 127], 40), region('b.wav', [50, 50], [0, 127], 50)]],
     ['non-ASCII paths stay UTF-8', '<region> sample=Flügel\\ß.wav', [region('Flügel/ß.wav')]],
     ['a region without sample', '<region> key=40', [region('', [40, 40], [0, 127], 40)]],
   ])('%s', (_name, text, expected) => {
@@ -105,6 +109,12 @@ describe('SFZ parser of the engine', () => {
     }
     expect(load('<region> sample=' + 'x'.repeat(100_000) + ' volume=1e308 pan=-1e308 tune=nan offset=99999999999999 ampeg_release=1e30')).toBe(1);
     expect(regions()[0].sample.length).toBe(100_000);
+  });
+
+  it('stops expanding a #define that would blow the text up, and reads on', () => {
+    const text = `#define $A ${'x'.repeat(1000)}\n<region> sample=a.wav\n// ${'$A'.repeat(20000)}\n<region> sample=b.wav`;
+    expect(load(text)).toBe(1);
+    expect(regions().map((r) => r.sample)).toEqual(['a.wav', 'b.wav']);
   });
 
   it('refuses a text outside its memory and calls on handles it never gave', () => {
