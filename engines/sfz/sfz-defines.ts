@@ -1,13 +1,9 @@
 // `#define $NAME value` in an SFZ text: every later `$NAME` stands for the value (itself expanded when
 // defined, so nothing expands twice). The expanded text is a new byte list; the definitions leave it.
+import { isNameChar } from './sfz-values';
 
 /** Expansion stops growing the text past this many bytes; the rest is copied as it stands. */
 const MAX_EXPANDED: i32 = 16 << 20;
-
-// @ts-ignore: decorator
-@inline function isNameChar(c: u8): bool {
-  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c == 95;
-}
 
 // @ts-ignore: decorator
 @inline function isSpace(c: u8): bool {

@@ -5,7 +5,7 @@
 // bytes it is given.
 import { expandDefines } from './sfz-defines';
 import { Region } from './sfz-region';
-import { bytesEqual } from './sfz-values';
+import { bytesEqual, isNameChar } from './sfz-values';
 
 /** More regions than any instrument needs; the rest of a longer text is not read. */
 export const MAX_REGIONS: i32 = 16384;
@@ -20,11 +20,6 @@ const SCOPE_REGION: i32 = 5;
 // @ts-ignore: decorator
 @inline function isBlank(c: u8): bool {
   return c == 32 || c == 9 || c == 13 || c == 10 || c == 12 || c == 11;
-}
-
-// @ts-ignore: decorator
-@inline function isNameChar(c: u8): bool {
-  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c == 95;
 }
 
 class SfzReader {
