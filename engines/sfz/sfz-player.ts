@@ -75,6 +75,8 @@ export class SfzPlayer {
       return;
     }
     const random = Math.random();
+    // Voices of this note-on start after this mark; a choke spares them.
+    const noteStart = this.startCount + 1;
     for (let r = 0; r < this.regions.length; r++) {
       const region = unchecked(this.regions[r]);
       if (!region.matches(note, velocity)) continue;
@@ -84,19 +86,19 @@ export class SfzPlayer {
       if (random < region.loRand || (random >= region.hiRand && region.hiRand < 1)) continue;
       const sample = unchecked(this.samples[r]);
       if (!sample) continue;
-      if (region.group != 0) this.chokeGroup(region.group);
+      if (region.group != 0) this.chokeGroup(region.group, noteStart);
       this.releaseLoopingVoices(region, note);
       const voice = this.freeVoice();
       voice.start(region, sample, note, velocity, this.sampleRate, this.decay, ++this.startCount);
     }
   }
 
-  /** Cuts off the voices whose region is `off_by` this group. */
-  private chokeGroup(group: i32): void {
+  /** Cuts off the voices started before `before` whose region is `off_by` this group. */
+  private chokeGroup(group: i32, before: u64): void {
     for (let i = 0; i < POLYPHONY; i++) {
       const voice = unchecked(this.voices[i]);
       const region = voice.region;
-      if (voice.active && region && region.offBy == group) voice.choke(this.sampleRate);
+      if (voice.active && voice.started < before && region && region.offBy == group) voice.choke(this.sampleRate);
     }
   }
 

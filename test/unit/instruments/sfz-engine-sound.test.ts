@@ -200,5 +200,17 @@ describe('SFZ engine region choice beyond keys and velocities', () => {
     expect(level(left, 0.11)).toBeCloseTo(1, 2);
     expect(engine._zksfz_player_get_active_voices(player)).toBe(1);
   });
+
+  it('spares the layers of the very note-on whose group chokes itself', () => {
+    instrument('<group> key=42 group=3 off_by=3 loop_mode=loop_continuous <region> sample=a.wav <region> sample=b.wav', dc(0.5));
+    engine._zksfz_player_note_on(player, 42, 127);
+    const [left] = renderSeconds(0.05);
+    expect(level(left, 0.04)).toBeCloseTo(2, 2);
+    engine._zksfz_player_note_on(player, 42, 127);
+    const [again] = renderSeconds(0.05);
+    // The second strike cut off the first two layers and kept its own two.
+    expect(level(again, 0.04)).toBeCloseTo(2, 2);
+    expect(engine._zksfz_player_get_active_voices(player)).toBe(2);
+  });
 });
 
