@@ -26,6 +26,8 @@ export class SfzPlayer {
   pan: f64 = 0;
   /** Shortest release of every voice, in seconds. */
   decay: f64 = 0;
+  /** Semitones added to incoming notes (the text's note_offset and octave_offset). */
+  private noteShift: i32 = 0;
 
   constructor(readonly sampleRate: f64) {
     for (let i = 0; i < POLYPHONY; i++) this.voices[i] = new SfzVoice();
@@ -38,8 +40,10 @@ export class SfzPlayer {
 
   /** Reads an SFZ text; false, keeping the previous regions, when it holds none. */
   load(text: usize, length: i32): bool {
-    const regions = parseSfz(text, length);
+    const instrument = parseSfz(text, length);
+    const regions = instrument.regions;
     if (regions.length == 0) return false;
+    this.noteShift = instrument.noteShift;
     for (let i = 0; i < POLYPHONY; i++) unchecked(this.voices[i]).stop();
     this.regions = regions;
     const samples = new Array<RegionSample | null>(regions.length);
@@ -68,12 +72,13 @@ export class SfzPlayer {
     return true;
   }
 
-  noteOn(note: i32, velocity: i32): void {
-    if (note < 0 || note > 127 || velocity < 0 || velocity > 127) return;
+  noteOn(played: i32, velocity: i32): void {
+    if (played < 0 || played > 127 || velocity < 0 || velocity > 127) return;
     if (velocity == 0) {
-      this.noteOff(note);
+      this.noteOff(played);
       return;
     }
+    const note = played + this.noteShift;
     const random = Math.random();
     // Voices of this note-on start after this mark; a choke spares them.
     const noteStart = this.startCount + 1;
@@ -102,7 +107,8 @@ export class SfzPlayer {
     }
   }
 
-  noteOff(note: i32): void {
+  noteOff(played: i32): void {
+    const note = played + this.noteShift;
     for (let i = 0; i < POLYPHONY; i++) {
       const voice = unchecked(this.voices[i]);
       if (voice.active && voice.note == note) voice.noteOff();

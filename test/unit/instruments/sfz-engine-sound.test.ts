@@ -125,6 +125,19 @@ describe('SFZ engine gain, pan and pitch', () => {
     expect(frequencyOf(left, frame(0.01), frame(0.29), RATE)).toBeCloseTo(frequency, 1);
   });
 
+  it.each([
+    ['note_offset', '<control> note_offset=-12', 72, 500],
+    ['octave_offset', '<control> octave_offset=1', 48, 500],
+    ['both', '<control> note_offset=2 octave_offset=-1', 70, 500],
+  ])('moves incoming notes by %s', (_name, control, note, frequency) => {
+    instrument(`${control} <region> sample=t.wav`, tone(500, 1));
+    engine._zksfz_player_note_on(player, note, 127);
+    const [left] = renderSeconds(0.3, { [frame(0.1)]: () => engine._zksfz_player_note_off(player, note) });
+    expect(frequencyOf(left, frame(0.01), frame(0.09), RATE)).toBeCloseTo(frequency, 0);
+    // The note-off finds the moved note.
+    expect(peakOf(left, frame(0.12))).toBe(0);
+  });
+
   it('resamples a sample recorded at another rate to its own pitch', () => {
     instrument('<region> sample=t.wav', tone(441, 1, 22050), 22050);
     engine._zksfz_player_note_on(player, 60, 127);
