@@ -3,6 +3,7 @@
 // processor of 4096 frames into `masterGain`.
 import { type KeyVelocityRange, leadingDecimal } from './sfz-region-fields';
 import type { ZKSFZModule } from '../shared/bindings/zksfz-player';
+import type { InstrumentEngine } from './instrument-engine';
 import { decodeAtFileRate, wavLoop } from './wav-info';
 
 const BLOCK_FRAMES = 4096;
@@ -43,7 +44,7 @@ export type OpcodeRecord = Partial<Record<'lokey' | 'hikey' | 'lovel' | 'hivel' 
 
 const INTEGER_KEYS = new Set(['lokey', 'hikey', 'lovel', 'hivel', 'pitch_keycenter', 'offset', 'end']);
 
-export class ZKSFZSynth {
+export class ZKSFZSynth implements InstrumentEngine {
   readonly audioContext: BaseAudioContext;
   readonly masterGain: GainNode;
   wasmModule: ZKSFZModule | undefined;
