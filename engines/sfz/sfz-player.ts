@@ -136,7 +136,7 @@ export class SfzPlayer {
     for (let i = 0; i < POLYPHONY; i++) {
       const voice = unchecked(this.voices[i]);
       if (!voice.active) continue;
-      voice.setOutputGains(volume, pan);
+      voice.setOutputGains(volume, pan, frames);
       voice.render(out, frames, kernels);
     }
   }

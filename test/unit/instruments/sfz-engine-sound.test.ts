@@ -159,6 +159,17 @@ describe('SFZ engine gain, pan and pitch', () => {
     expect(level(left, 0.35) / level(left, 0.05)).toBeCloseTo(Math.pow(10, -1.5), 2);
   });
 
+  it('glides a volume change over the next block instead of stepping', () => {
+    instrument('<region> sample=dc.wav loop_mode=loop_continuous', dc(0.2));
+    engine._zksfz_player_note_on(player, 60, 127);
+    const [left] = renderSeconds(0.02, { 512: () => engine._zksfz_player_set_volume(player, 0) });
+    // Blocks of 64 frames: full before 512, half-way at 544, silent from 576.
+    expect(left[511] / FULL).toBeCloseTo(1, 2);
+    expect(left[544] / FULL).toBeCloseTo(0.5, 1);
+    expect(Math.abs(left[530] - left[529])).toBeLessThan(0.02);
+    expect(peakOf(left, 577)).toBeLessThan(1e-6);
+  });
+
   it('plays from offset to end (both in frames) and ignores an end not after the offset', () => {
     const ramp = Int16Array.from({ length: RATE }, (_, i) => Math.round((i / RATE) * 30000));
     instrument('<region> key=60 sample=r.wav offset=24000 end=29999\n<region> key=61 sample=r.wav offset=36000 end=100', ramp);
