@@ -25,6 +25,8 @@ export class SfzVoice {
   /** Order of starting, for stealing the oldest voice. */
   started: u64 = 0;
   released: bool = false;
+  /** Fading out after a cut-off (off_by group, or given up for a new note). */
+  choked: bool = false;
   /** Amplitude of velocity and volume, before pan. */
   gain: f32 = 0;
   private position: u64 = 0;
@@ -54,6 +56,7 @@ export class SfzVoice {
     this.note = note;
     this.started = order;
     this.released = false;
+    this.choked = false;
     this.fresh = true;
     const semitones = <f64>(note - region.pitchKeycenter) * region.pitchKeytrack / 100.0 + region.transpose + region.tune / 100.0;
     let stepFrames = Math.pow(2.0, semitones / 12.0) * sample.rate / outputRate;
@@ -99,9 +102,10 @@ export class SfzVoice {
     this.envelope.release();
   }
 
-  /** Cut off by a note of the group this voice's region is `off_by`: a few milliseconds' fade. */
+  /** Cut off (by its off_by group, or for a new note): a few milliseconds' fade. */
   choke(outputRate: f64): void {
     this.released = true;
+    this.choked = true;
     this.envelope.releaseWithin(<i32>(CHOKE_SECONDS * outputRate));
   }
 

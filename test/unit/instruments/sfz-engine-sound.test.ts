@@ -225,6 +225,22 @@ describe('SFZ engine region choice beyond keys and velocities', () => {
     expect(engine._zksfz_player_get_active_voices(player)).toBe(1);
   });
 
+  it('fades out the voice it gives up for a new note when all 64 sound, without a jump', () => {
+    instrument('<region> lokey=0 hikey=63 sample=up.wav loop_mode=loop_continuous\n<region> lokey=64 hikey=127 sample=down.wav loop_mode=loop_continuous ampeg_attack=0.01',
+      [new Int16Array(frame(0.2)).fill(4096), new Int16Array(frame(0.2)).fill(-4096)]);
+    for (let note = 0; note < 64; note++) engine._zksfz_player_note_on(player, note, 127);
+    const [left] = renderSeconds(0.06, { [frame(0.02)]: () => engine._zksfz_player_note_on(player, 100, 127) });
+    const unit = 0.125 * Math.SQRT1_2;
+    expect(left[frame(0.01)] / unit).toBeCloseTo(64, 1);
+    // One voice of +1 gone, one of -1 come: 62, reached with no step between frames.
+    expect(left[frame(0.05)] / unit).toBeCloseTo(62, 1);
+    let jump = 0;
+    for (let i = frame(0.015); i < left.length; i++) jump = Math.max(jump, Math.abs(left[i] - left[i - 1]));
+    // At most the first step of the 6 ms exponential fade (about 2.4 % of one voice); a cut would be a whole voice.
+    expect(jump / unit).toBeLessThan(0.05);
+    expect(engine._zksfz_player_get_active_voices(player)).toBe(64);
+  });
+
   it('spares the layers of the very note-on whose group chokes itself', () => {
     instrument('<group> key=42 group=3 off_by=3 loop_mode=loop_continuous <region> sample=a.wav <region> sample=b.wav', dc(0.5));
     engine._zksfz_player_note_on(player, 42, 127);

@@ -209,9 +209,11 @@ describe('SFZ engine samples and voices', () => {
     engine._zksfz_player_note_on(player, 60, 100);
     expect(engine._zksfz_player_get_active_voices(player)).toBe(2);
     for (let note = 0; note < 128; note++) engine._zksfz_player_note_on(player, note, 100);
+    const buffer = engine._zksfz_create_audio_buffer(4096);
+    // The voices given up for later notes fade out within a block.
+    engine._zksfz_player_process_f32(player, buffer, 4096);
     expect(engine._zksfz_player_get_active_voices(player)).toBe(64);
     engine._zksfz_player_all_notes_off(player);
-    const buffer = engine._zksfz_create_audio_buffer(4096);
     engine._zksfz_player_process_f32(player, buffer, 4096);
     expect(engine._zksfz_player_get_active_voices(player)).toBe(0);
     // Velocity 0 is a note-off.
