@@ -281,6 +281,48 @@ describe('ZKSFZSynth life cycle', () => {
     expect(message).toBe('Failed to create ZKSFZ player');
   });
 
+  it('sounds on a live audio context, and falls silent when destroyed', async () => {
+    const page = session.page;
+    await page.waitForFunction(() => (window as any).ZKSFZSynth);
+    const tone = bytesOf(pcmWav(48000, 4800, [sine(1000, 48000)]));
+    const levels = await page.evaluate(async (wav) => {
+      const context = new AudioContext({ sampleRate: 48000 });
+      await context.resume();
+      const synth = new (window as any).ZKSFZSynth(context);
+      await synth.initialize();
+      const analyser = new AnalyserNode(context, { fftSize: 2048 });
+      synth.masterGain.connect(analyser).connect(context.destination);
+      synth.parseSFZ('<region> sample=t.wav loop_mode=loop_continuous');
+      await synth.loadRegionSample(0, new Uint8Array(wav).buffer);
+      synth.handleNoteOn(60, 127);
+      // The tone's amplitude and the rest, from one analyser window of the live output.
+      const level = async () => {
+        await new Promise((done) => setTimeout(done, 600));
+        const wave = new Float32Array(analyser.fftSize);
+        analyser.getFloatTimeDomainData(wave);
+        let re = 0;
+        let im = 0;
+        let energy = 0;
+        for (let n = 0; n < wave.length; n++) {
+          re += wave[n] * Math.cos((2 * Math.PI * 1000 * n) / 48000);
+          im += wave[n] * Math.sin((2 * Math.PI * 1000 * n) / 48000);
+          energy += wave[n] * wave[n];
+        }
+        const tone = (2 * Math.hypot(re, im)) / wave.length;
+        return { tone, rest: Math.sqrt(Math.max(0, energy / wave.length - (tone * tone) / 2)) };
+      };
+      const playing = await level();
+      synth.destroy();
+      const destroyed = await level();
+      await context.close();
+      return { playing, destroyed };
+    }, tone);
+    // 0.5 through the centred pan: 0.354 per channel.
+    expect(levels.playing.tone).toBeCloseTo(0.5 * Math.SQRT1_2, 1);
+    expect(levels.playing.rest).toBeLessThan(0.02);
+    expect(levels.destroyed.tone).toBe(0);
+  });
+
   it('revives nothing when destroyed while the engine loads', async () => {
     const page = session.page;
     await page.waitForFunction(() => (window as any).openSampler);
