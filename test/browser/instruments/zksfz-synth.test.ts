@@ -23,7 +23,7 @@ describe('ZKSFZSynth with the SFZ instruments of the test data', () => {
       await openSampler(page, RATE, 1.2);
       const regions = await instrument<Region[]>(page, 'parseSFZ', readFileSync(file, 'utf8'));
       expect(regions.length).toBeGreaterThan(0);
-      const files: Record<number, number[]> = {};
+      const files: Record<number, string> = {};
       for (const region of regions) {
         const sample = regionFile(file, region.sample);
         if (sample) files[region.index] = bytesOf(sample);
@@ -293,7 +293,7 @@ describe('ZKSFZSynth life cycle', () => {
       const analyser = new AnalyserNode(context, { fftSize: 2048 });
       synth.masterGain.connect(analyser).connect(context.destination);
       synth.parseSFZ('<region> sample=t.wav loop_mode=loop_continuous');
-      await synth.loadRegionSample(0, new Uint8Array(wav).buffer);
+      await synth.loadRegionSample(0, Uint8Array.from(atob(wav), (c) => c.charCodeAt(0)).buffer);
       synth.handleNoteOn(60, 127);
       // The tone's amplitude and the rest, from one analyser window of the live output.
       const level = async () => {
