@@ -323,6 +323,31 @@ describe('ZKSFZSynth life cycle', () => {
     expect(levels.destroyed.tone).toBe(0);
   });
 
+  it('drops notes and refuses texts after a start that failed half-way', async () => {
+    const page = session.page;
+    // An engine that makes a player but no render buffer; it counts the calls that reach it.
+    const engine = `window.engineCalls = [];
+      const call = (name, result) => (...args) => { window.engineCalls.push(name); return result; };
+      export default async () => ({ wasmMemory: new WebAssembly.Memory({ initial: 1 }), _zksfz_player_create: call('create', 5),
+        _zksfz_create_audio_buffer: call('buffer', 0), _zksfz_player_note_on: call('noteOn'), _zksfz_player_get_active_voices: call('voices', 1),
+        _zksfz_player_load_sfz_from_memory: call('parse', 1), _malloc: call('malloc', 16), _free: call('free') });`;
+    await page.route('**/tessandor/synths/zksfz-player.js', (route) => route.fulfill({ contentType: 'text/javascript', body: engine }));
+    await page.reload();
+    await page.waitForFunction(() => (window as any).openSampler);
+    const outcome = await page.evaluate(async () => {
+      const synth = new (window as any).ZKSFZSynth(new OfflineAudioContext(2, 128, 48000));
+      const start = await synth.initialize().then(() => 'started', (error: Error) => error.message);
+      synth.handleNoteOn(60, 100);
+      const parse = (() => { try { return synth.parseSFZ('<region> sample=a.wav'); } catch (error) { return (error as Error).message; } })();
+      return { start, parse, info: synth.getInfo(), calls: (window as any).engineCalls };
+    });
+    expect(outcome.start).toBe('Failed to create ZKSFZ audio buffer');
+    expect(outcome.parse).toMatch(/not initialized/);
+    expect(outcome.info).toEqual({ regions: 0, activeVoices: 0 });
+    expect(outcome.calls).toEqual(['create', 'buffer']);
+    expect(await logs(page)).toContain('warn [ZKSFZ] handleNoteOn: playerPtr is null');
+  });
+
   it('revives nothing when destroyed while the engine loads', async () => {
     const page = session.page;
     await page.waitForFunction(() => (window as any).openSampler);
