@@ -2,6 +2,7 @@
 // main-thread block processor that pulls the library's sound into the effects processor.
 import type { AudioEffectsProcessor } from './audio-effects-processor';
 import { byId, hide, setTitle, show } from './dom';
+import { UnplayableFileError } from './sources/streamed-source';
 
 const BLOCK_FRAMES = 4096;
 const LIBRARY_URL = '/player/nuvotrak.js';
@@ -120,12 +121,12 @@ export async function loadModMedFile(p: AudioEffectsProcessor, file: File): Prom
   console.log(`🎵 Loading tracker file: ${file.name}`);
   if (!p.modMedPlayer && !(await initModMedPlayer(p))) {
     console.error('❌ Failed to initialize Nuvotrak');
-    return;
+    throw new UnplayableFileError(file.name, 'the tracker library is not available');
   }
   const module = p.modMedModule!;
   const handle = p.modMedPlayer!;
   p.cleanupAudioElement();
-  p.cleanupModMedPlayer();
+  p.releaseSource();
 
   const bytes = new Uint8Array(await file.arrayBuffer());
   const dataAddress = copyIn(module, bytes);
@@ -140,7 +141,7 @@ export async function loadModMedFile(p: AudioEffectsProcessor, file: File): Prom
   if (nameAddress) module._free(nameAddress);
   if (!result) {
     console.error('❌ Failed to load tracker file');
-    return;
+    throw new UnplayableFileError(file.name, 'the tracker library cannot read it');
   }
 
   const typeName = readText(module, module._nuvotrak_get_type_name_wasm(handle));
@@ -164,7 +165,7 @@ export async function loadModMedFile(p: AudioEffectsProcessor, file: File): Prom
   if (!buffer) {
     console.error('❌ Failed to load tracker file');
     hide(byId('modmedControls'));
-    return;
+    throw new UnplayableFileError(file.name, 'the tracker library has no memory left for it');
   }
   heapFloats(module).fill(0, buffer >>> 2, (buffer >>> 2) + 2 * BLOCK_FRAMES);
   const node = createBlockProcessor(p, module, handle, buffer);
@@ -173,8 +174,6 @@ export async function loadModMedFile(p: AudioEffectsProcessor, file: File): Prom
 
   updateModMedUI(p);
   setTitle(`ZKE: ${file.name}`);
-  p.onTransportChange?.();
-  console.log('✅ Nuvotrak ready');
 }
 
 export function updateModMedUI(p: AudioEffectsProcessor): void {
@@ -209,7 +208,6 @@ export function playModMed(p: AudioEffectsProcessor): void {
   if (!p.modMedModule || !p.modMedPlayer) return;
   p.modMedModule._nuvotrak_start_wasm(p.modMedPlayer);
   p.isModMedPlaying = true;
-  p.isPlaying = true;
   console.log('▶️ MOD/MED playback started');
 }
 
@@ -217,6 +215,5 @@ export function stopModMed(p: AudioEffectsProcessor): void {
   if (!p.modMedModule || !p.modMedPlayer) return;
   p.modMedModule._nuvotrak_stop_wasm(p.modMedPlayer);
   p.isModMedPlaying = false;
-  p.isPlaying = false;
   console.log('⏹ MOD/MED playback stopped');
 }

@@ -7,10 +7,10 @@ import { serialised, type Playlist } from './playlist';
 export function updatePlaybackButtons(p: AudioEffectsProcessor): void {
   const play = byId<HTMLButtonElement>('playBtn');
   const stop = byId<HTMLButtonElement>('stopBtn');
-  const playable = !!p.audioBuffer || p.isStreaming || !!p.modMedPlayer;
   if (play) {
     play.textContent = p.isPlaying ? '⏸ Pause' : '▶ Play';
-    play.disabled = !p.isPlaying && !playable;
+    // Enabled exactly when a source is loaded: Play always plays what the screen shows.
+    play.disabled = !p.isPlaying && !p.source;
   }
   if (stop) stop.disabled = !p.isPlaying;
 }
@@ -29,8 +29,7 @@ export function wireTransportControls(p: AudioEffectsProcessor, playlist: Playli
       p.stop();
       if (files.length > 1) await playlist.loadPlaylist(files);
       else {
-        p.playlist = [];
-        p.currentTrackIndex = 0;
+        p.setPlaylist([]);
         playlist.updatePlaylistUI();
         await p.loadAudioFile(files[0]);
       }
@@ -50,12 +49,9 @@ export function wireTransportControls(p: AudioEffectsProcessor, playlist: Playli
 
   byId('playBtn')?.addEventListener('click', async () => {
     if (p.isPlaying) p.pause();
-    else {
-      const element = p.audioElement;
-      const stopped = (!!p.audioBuffer && !p.sourceNode) || (p.isStreaming && !!element?.paused);
-      if (stopped || (!p.sourceNode && !element)) await p.play();
-      else await p.resume();
-    }
+    // Paused where it stood (the context suspended) continues; anything else starts through play.
+    else if (p.source?.suspended) await p.resume();
+    else await p.play();
     buttons();
   });
 
