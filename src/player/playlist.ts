@@ -1,6 +1,7 @@
 // The playlist: two or more chosen files played one after the other, with its rows, collapse and moves.
 import type { AudioEffectsProcessor } from './audio-effects-processor';
 import { byId, hide, show } from './dom';
+import { loadWithStatus } from './source-status';
 
 /** Source changes run one after the other, so overlapping presses each move by exactly one file. */
 let pendingChange: Promise<unknown> = Promise.resolve();
@@ -25,7 +26,7 @@ export class Playlist {
     p.cleanupModMedPlayer();
     p.setPlaylist(files);
     this.updatePlaylistUI();
-    await p.loadAudioFile(files[0]);
+    await loadWithStatus(p, files[0]);
   }
 
   updatePlaylistUI(): void {
@@ -94,17 +95,20 @@ export class Playlist {
     const file = p.selectTrack((p.currentTrackIndex + step + count) % count);
     console.log(`${line}: ${p.currentTrackIndex + 1}/${count}`);
     this.updatePlaylistUI();
-    await p.loadAudioFile(file);
-    await p.play();
-    this.updatePlaybackButtons();
+    await this.loadAndPlay(file);
   }
 
   private async playTrack(index: number): Promise<void> {
     const p = this.processor;
     p.haltSource();
-    await p.loadAudioFile(p.selectTrack(index));
+    const file = p.selectTrack(index);
     this.updatePlaylistUI();
-    await p.play();
+    await this.loadAndPlay(file);
+  }
+
+  /** A file that cannot be played ends the move with nothing playing and says why. */
+  private async loadAndPlay(file: File): Promise<void> {
+    if (await loadWithStatus(this.processor, file)) await this.processor.play();
     this.updatePlaybackButtons();
   }
 }

@@ -2,6 +2,7 @@
 // test signals, render and the seek bar.
 import type { AudioEffectsProcessor } from './audio-effects-processor';
 import { byId, setTitle, show, hide } from './dom';
+import { clearSourceStatus, loadWithStatus, reportLoadFailure } from './source-status';
 import { serialised, type Playlist } from './playlist';
 
 export function updatePlaybackButtons(p: AudioEffectsProcessor): void {
@@ -31,10 +32,11 @@ export function wireTransportControls(p: AudioEffectsProcessor, playlist: Playli
       else {
         p.setPlaylist([]);
         playlist.updatePlaylistUI();
-        await p.loadAudioFile(files[0]);
+        await loadWithStatus(p, files[0]);
       }
-      buttons();
-    }).catch((error) => console.error('Error loading file(s):', error));
+    })
+      .catch((error) => reportLoadFailure(p, files[0], error))
+      .finally(buttons);
   });
 
   byId('micBtn')?.addEventListener('click', async () => {
@@ -68,6 +70,7 @@ export function wireTransportControls(p: AudioEffectsProcessor, playlist: Playli
     const type = testSignal.value;
     if (!type) return;
     if (p.micStream) p.stopMicrophone();
+    clearSourceStatus();
     p.generateTestSignal(type);
     show(byId('audioSourceInfo'));
     hide(byId('micDeviceList'));

@@ -41,9 +41,13 @@ export async function openPlayer(options: { width?: number; initScript?: () => v
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
   await page.goto(page.url().replace('/test/blank.html', '/player/index.html'));
-  await page.waitForFunction(() => document.getElementById('gainValue')?.textContent === '100%' && document.querySelectorAll('.effect-card').length === 16);
-  await expectLog(logs, '[Fullscreen] Section fullscreen buttons enabled');
+  await playerReady(page);
   return { page, context, logs, errors };
+}
+
+/** Waits until the page reports its start-up finished. */
+export function playerReady(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => document.documentElement.dataset.playerState === 'ready');
 }
 
 export async function expectLog(logs: string[], line: string, timeoutMs = 10_000): Promise<void> {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { distDir } from '../../support/engines';
-import { expectLog, openPlayer } from '../../support/player-page';
+import { openPlayer, playerReady } from '../../support/player-page';
 
 const PROBE = 'player/sw-probe.txt';
 
@@ -59,8 +59,7 @@ describe('offline cache worker', () => {
     await context.setOffline(true);
     logs.length = 0;
     await page.reload();
-    await page.waitForFunction(() => document.querySelectorAll('.effect-card').length === 16);
-    await expectLog(logs, '[Fullscreen] Section fullscreen buttons enabled');
+    await playerReady(page);
     expect(logs).toContain('✅ Worklet ready!');
     expect(logs.some((line) => line.startsWith('INIT ERROR:'))).toBe(false);
     expect(errors).toEqual([]);

@@ -2,15 +2,20 @@ import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dragFader, expectLog, openPlayer, outputPeak } from '../../support/player-page';
+import { dragFader, openPlayer, outputPeak, outputTones } from '../../support/player-page';
+import { toneWav } from '../../support/wav-fixture';
 import { testdataFiles } from '../../support/testdata';
 
 const mods = testdataFiles('mod');
 const text = (page: Page, id: string) => page.locator(`#${id}`).textContent();
 
-async function loadTracker(page: Page, path: string, logs: string[]) {
+async function loadTracker(page: Page, path: string) {
   await page.setInputFiles('#audioFile', { name: basename(path), mimeType: '', buffer: readFileSync(path) });
-  await expectLog(logs, '✅ Nuvotrak ready', 15_000);
+  await page.waitForFunction(
+    (name) => document.getElementById('sourceStatus')!.dataset.state === 'idle' && document.getElementById('modmedTypeName')!.textContent!.endsWith(`: ${name}`),
+    basename(path),
+    { timeout: 15_000 },
+  );
 }
 
 /** Sum of squares of the page's output over one analyser window. */
@@ -33,10 +38,9 @@ const FORMATS: ReadonlyArray<readonly [folder: string, typeName: RegExp]> = [
 describe.each(FORMATS)('every %s file in the player', (folder, typeName) => {
   const files = testdataFiles(folder);
   it.skipIf(files.length === 0)('loads with its format name and plays audibly through the effect chain', async () => {
-    const { page, context, logs } = await openPlayer();
+    const { page, context } = await openPlayer();
     for (const file of files) {
-      logs.length = 0;
-      await loadTracker(page, file, logs);
+      await loadTracker(page, file);
       const shown = (await text(page, 'modmedTypeName'))!;
       expect(shown.endsWith(`: ${basename(file)}`)).toBe(true);
       expect(shown.slice(0, shown.length - basename(file).length - 2)).toMatch(typeName);
@@ -56,9 +60,9 @@ describe.each(FORMATS)('every %s file in the player', (folder, typeName) => {
 
 describe.skipIf(mods.length === 0)('tracker modules in the player', () => {
   it('loads a MOD with its panel, plays it through the effects and moves ORDER and ROW', async () => {
-    const { page, context, logs } = await openPlayer();
+    const { page, context } = await openPlayer();
     const file = mods.find((f) => f.endsWith('ode2ptk.mod')) ?? mods[0];
-    await loadTracker(page, file, logs);
+    await loadTracker(page, file);
     expect(await page.locator('#modmedControls').isVisible()).toBe(true);
     expect(await text(page, 'modmedTypeName')).toBe(`MOD: ${basename(file)}`);
     expect(await text(page, 'modmedSongLength')).toMatch(/^\d{2,3}$/);
@@ -83,8 +87,8 @@ describe.skipIf(mods.length === 0)('tracker modules in the player', () => {
   });
 
   it('mutes channels, moves patterns and loops the current one', async () => {
-    const { page, context, logs } = await openPlayer();
-    await loadTracker(page, mods[0], logs);
+    const { page, context } = await openPlayer();
+    await loadTracker(page, mods[0]);
     await page.click('#playBtn');
     await page.waitForTimeout(800);
 
@@ -130,8 +134,8 @@ describe.skipIf(mods.length === 0)('tracker modules in the player', () => {
         return { module: result.module, instance: { exports: wrapped } };
       };
     };
-    const { page, context, logs } = await openPlayer({ initScript: recordRenderRates });
-    await loadTracker(page, mods[0], logs);
+    const { page, context } = await openPlayer({ initScript: recordRenderRates });
+    await loadTracker(page, mods[0]);
     await page.click('#playBtn');
     await page.waitForFunction(() => (window as any).__renderRates.length > 0);
     const contextRate: number = await page.evaluate(() => (window as any).__analyser.context.sampleRate);
@@ -145,11 +149,27 @@ describe.skipIf(mods.length === 0)('tracker modules in the player', () => {
 
   it('drops the tracker panel when a streamed file or a test signal follows', async () => {
     const { page, context, logs } = await openPlayer();
-    await loadTracker(page, mods[0], logs);
+    await loadTracker(page, mods[0]);
     await page.click('#playBtn');
     await page.selectOption('#testSignal', 'sine');
     expect(await page.locator('#modmedControls').isVisible()).toBe(false);
     expect(logs).toContain('⏹ MOD/MED playback stopped');
+    await context.close();
+  });
+
+  it('plays a WAV chosen after the tracker was stopped, and after that WAV stops Play has nothing to play', async () => {
+    const { page, context } = await openPlayer();
+    await loadTracker(page, mods[0]);
+    await page.click('#playBtn');
+    await page.click('#stopBtn');
+    expect(await page.locator('#playBtn').isDisabled()).toBe(false);
+    await page.setInputFiles('#audioFile', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWav({ frequency: 1000, seconds: 4 }) });
+    await page.waitForFunction(() => document.getElementById('fileNameText')!.textContent === 'tone.wav' && document.getElementById('sourceStatus')!.dataset.state === 'idle');
+    expect(await page.locator('#modmedControls').isVisible()).toBe(false);
+    await page.click('#playBtn');
+    await expect.poll(async () => (await outputTones(page, [1000]))[0], { timeout: 5000 }).toBeGreaterThan(-8);
+    await page.click('#stopBtn');
+    expect(await page.locator('#playBtn').isDisabled()).toBe(true);
     await context.close();
   });
 });

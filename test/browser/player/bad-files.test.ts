@@ -1,0 +1,113 @@
+import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPlayer, outputPeak, outputTones } from '../../support/player-page';
+import { testdataFiles } from '../../support/testdata';
+import { toneWav } from '../../support/wav-fixture';
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+const crc32 = (bytes: Buffer) => (bytes.reduce((c, b) => crcTable[(c ^ b) & 0xff] ^ (c >>> 8), 0xffffffff) ^ 0xffffffff) >>> 0;
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A 1 × 1 grey PNG picture. */
+function pngPicture(): Buffer {
+  const header = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 0, 0, 0, 0]);
+  // zlib stream of one filter byte and one grey pixel, stored uncompressed.
+  const pixels = Buffer.from([0x78, 0x01, 0x01, 0x02, 0x00, 0xfd, 0xff, 0x00, 0x80, 0x00, 0x81, 0x00, 0x81]);
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** Bytes from a fixed linear congruential sequence: noise that is the same at every run. */
+function noiseBytes(count: number): Buffer {
+  const bytes = Buffer.alloc(count);
+  let state = 12345;
+  for (let i = 0; i < count; i++) {
+    state = (state * 1103515245 + 12345) >>> 0;
+    bytes[i] = state >>> 24;
+  }
+  return bytes;
+}
+
+const refusedTracker = testdataFiles('invalid').find((file) => file.endsWith('load_mmd0_truncated.med'));
+
+const BAD_FILES: ReadonlyArray<readonly [name: string, bytes: () => Buffer, reason: RegExp]> = [
+  ['empty.wav', () => Buffer.alloc(0), /empty/],
+  ['picture.mod', pngPicture, /not supported|damaged|cannot play/],
+  ['short.wav', () => toneWav({ frequency: 440, seconds: 1 }).subarray(0, 30), /not supported|damaged|cannot play/],
+  ['noise.sid', () => noiseBytes(4096), /not supported|damaged|cannot play/],
+  ...(refusedTracker ? [[basename(refusedTracker), () => readFileSync(refusedTracker), /tracker library/] as const] : []),
+];
+
+const tone = { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWav({ frequency: 1000, seconds: 4 }) };
+
+const transport = (page: Page) =>
+  page.evaluate(() => {
+    const play = document.getElementById('playBtn') as HTMLButtonElement;
+    const stop = document.getElementById('stopBtn') as HTMLButtonElement;
+    return { play: play.textContent, playDisabled: play.disabled, stopDisabled: stop.disabled };
+  });
+
+async function playTone(page: Page): Promise<void> {
+  await page.setInputFiles('#audioFile', tone);
+  await page.waitForFunction(() => document.getElementById('fileNameText')!.textContent === 'tone.wav' && document.getElementById('sourceStatus')!.dataset.state === 'idle');
+  await page.click('#playBtn');
+  await page.waitForFunction(() => document.getElementById('playBtn')!.textContent === '⏸ Pause');
+  await expect.poll(async () => (await outputTones(page, [1000]))[0], { timeout: 5000 }).toBeGreaterThan(-8);
+}
+
+describe('a file that cannot be played, chosen while a WAV plays', () => {
+  it.each(BAD_FILES)('%s shows why on the screen and leaves the transport ready for the next file', async (name, bytes, reason) => {
+    const { page, context, logs, errors } = await openPlayer();
+    await playTone(page);
+
+    await page.setInputFiles('#audioFile', { name, mimeType: '', buffer: bytes() });
+    await page.waitForFunction(() => document.getElementById('sourceStatus')!.dataset.state === 'error', undefined, { timeout: 10_000 });
+    const message = page.locator('#sourceStatus');
+    expect(await message.isVisible()).toBe(true);
+    const shown = (await message.textContent())!;
+    expect(shown).toContain(`"${name}"`);
+    expect(shown).toMatch(reason);
+    // The reason reaches the log as text.
+    const logged = logs.filter((line) => line.startsWith('Error loading file(s):'));
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toContain(name);
+    expect(logged[0]).toMatch(reason);
+    expect(logs.some((line) => line.includes('{}'))).toBe(false);
+
+    // Nothing loaded: Play and Stop disabled, the render button and tracker panel gone, silence.
+    expect(await transport(page)).toEqual({ play: '▶ Play', playDisabled: true, stopDisabled: true });
+    expect(await page.locator('#renderBtn').isVisible()).toBe(false);
+    expect(await page.locator('#modmedControls').isVisible()).toBe(false);
+    await expect.poll(() => outputPeak(page), { timeout: 3000 }).toBeLessThan(1e-3);
+
+    // The next file starts cleanly and the message goes.
+    await playTone(page);
+    expect(await message.isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a test signal chosen after a refused file plays, and the message goes', async () => {
+    const { page, context } = await openPlayer();
+    await page.setInputFiles('#audioFile', { name: 'empty.wav', mimeType: '', buffer: Buffer.alloc(0) });
+    await page.waitForFunction(() => document.getElementById('sourceStatus')!.dataset.state === 'error');
+    await page.selectOption('#testSignal', 'sine');
+    expect(await page.locator('#sourceStatus').isVisible()).toBe(false);
+    await page.click('#playBtn');
+    await expect.poll(async () => (await outputTones(page, [440]))[0], { timeout: 5000 }).toBeGreaterThan(-8);
+    await context.close();
+  });
+});
