@@ -22,6 +22,8 @@ export interface StereoPeaks {
 }
 
 const HANDSHAKE_TIMEOUT_MS = 10_000;
+/** The effects processor reports about every 3 ms while it has input; a longer silence means none. */
+const PEAKS_STALE_MS = 100;
 const ANALYSER_FFT_SIZE = 2048;
 
 type SinkRoutable = { setSinkId?: (deviceId: string) => Promise<void> };
@@ -45,6 +47,8 @@ export class AudioEffectsProcessor {
   source: PlayerSource | null = null;
   /** The source that the open microphone stands in for: it comes back, halted, when the microphone closes. */
   private underMicrophone: PlayerSource | null = null;
+  /** When the effects processor last reported peaks (page clock, ms). */
+  private peaksReportedAt = -Infinity;
   /** Set by the screen: the natural end of a playlist file moves on; other transport changes update it. */
   onTrackEnd: (() => Promise<void>) | undefined;
   onTransportChange: (() => void) | undefined;
@@ -167,6 +171,7 @@ export class AudioEffectsProcessor {
           case 'stereoPeaks':
             this.stereoPeaks.left = message.left;
             this.stereoPeaks.right = message.right;
+            this.peaksReportedAt = performance.now();
             break;
           default:
             break;
@@ -395,6 +400,7 @@ export class AudioEffectsProcessor {
     if (this.testSignal) this.replaceSource(null);
     void wakeLockManager.release();
     this.updateTrimLED(0);
+    this.peaksReportedAt = -Infinity;
   }
 
   getCurrentPosition(): PlaybackPosition {
@@ -487,6 +493,18 @@ export class AudioEffectsProcessor {
 
   audioBufferToWav(buffer: SampleBuffer): Blob {
     return encodeWav(buffer);
+  }
+
+  /**
+   * The peaks for the meter now. With nothing at its input the effects processor stops reporting, so from
+   * then on (and from Stop on) the meter is fed zero peaks and its needles fall as its ballistics say.
+   */
+  currentPeaks(now = performance.now()): StereoPeaks {
+    if (now - this.peaksReportedAt > PEAKS_STALE_MS) {
+      this.stereoPeaks.left = 0;
+      this.stereoPeaks.right = 0;
+    }
+    return this.stereoPeaks;
   }
 
   getAnalyserData(): Uint8Array {
