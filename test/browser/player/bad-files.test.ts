@@ -111,3 +111,25 @@ describe('a file that cannot be played, chosen while a WAV plays', () => {
     await context.close();
   });
 });
+
+describe('the status line while a file loads', () => {
+  it.each([
+    ['tone.wav', () => toneWav({ frequency: 1000, seconds: 20 }), 'idle'],
+    ['noise.sid', () => noiseBytes(4 * 1024 * 1024), 'error'],
+  ])('shows that %s is loading, then what came of it', async (name, bytes, outcome) => {
+    const { page, context } = await openPlayer();
+    await page.evaluate(() => {
+      const status = document.getElementById('sourceStatus')!;
+      const seen: string[][] = [];
+      (window as any).__statuses = seen;
+      new MutationObserver(() => seen.push([status.dataset.state!, status.textContent!])).observe(status, { attributes: true, childList: true });
+    });
+    await page.setInputFiles('#audioFile', { name, mimeType: '', buffer: bytes() });
+    await page.waitForFunction((state) => document.getElementById('sourceStatus')!.dataset.state === state, outcome);
+    const seen: string[][] = await page.evaluate(() => (window as any).__statuses);
+    const loading = seen.find(([state]) => state === 'loading');
+    expect(loading?.[1]).toMatch(new RegExp(`^Loading "${name.replace('.', '\\.')}" \\(\\d+\\.\\d MB\\)…$`));
+    expect(seen.at(-1)?.[0]).toBe(outcome);
+    await context.close();
+  });
+});
