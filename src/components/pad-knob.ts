@@ -8,7 +8,8 @@ const TRAVEL_PIXELS = 100;
 const STYLE = `
   :host { display: flex; flex-direction: column; align-items: center; gap: 8px; box-sizing: border-box;
     touch-action: none; user-select: none; -webkit-user-select: none; color: #ccc; font-family: Arial, sans-serif; }
-  .label { font-weight: bold; font-size: 12px; text-transform: uppercase; text-align: center; }
+  .label { font-weight: bold; font-size: 12px; line-height: 14px; text-transform: uppercase; text-align: center;
+    max-width: 100%; overflow-wrap: anywhere; }
   .knob { position: relative; width: 100%; max-width: 120px; aspect-ratio: 1; --bar: 3px; }
   .ring { position: absolute; inset: 0; border-radius: 50%; box-sizing: border-box;
     background: #1a1a1a; border: 2px solid #444; }
@@ -153,9 +154,11 @@ export class PadKnob extends HTMLElement {
   }
 }
 
+/** A piece of the knob, exposed as a CSS part of the same name so that a page can size it. */
 function part(className: string): HTMLElement {
   const element = document.createElement('div');
   element.className = className;
+  element.setAttribute('part', className);
   return element;
 }
 

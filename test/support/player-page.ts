@@ -33,9 +33,9 @@ export interface PlayerPage {
   errors: string[];
 }
 
-export async function openPlayer(options: { width?: number; initScript?: () => void } = {}): Promise<PlayerPage> {
+export async function openPlayer(options: { width?: number; height?: number; initScript?: () => void } = {}): Promise<PlayerPage> {
   const { page, context, errors } = await openPage('/test/blank.html');
-  await page.setViewportSize({ width: options.width ?? 1280, height: 900 });
+  await page.setViewportSize({ width: options.width ?? 1280, height: options.height ?? 900 });
   await page.addInitScript(INSTRUMENT);
   if (options.initScript) await page.addInitScript(options.initScript);
   const logs: string[] = [];
