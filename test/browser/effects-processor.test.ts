@@ -40,6 +40,15 @@ describe('effects processor', () => {
     expect(Math.max(...channels[0].map(Math.abs))).toBeLessThanOrEqual(1);
   });
 
+  it('ends on dispose: what it processed stands, and from then on its output is silent', async () => {
+    const at = 512;
+    const { channels } = await render({ channels: [ramp, ramp], messages: allInputStripOff, later: [{ at: at / 48000, messages: [{ type: 'dispose' }] }] });
+    for (const side of channels) {
+      expect(side.slice(100, 400)).toEqual(ramp.slice(100, 400).map((x) => Math.fround(x)));
+      expect(Math.max(...side.slice(at).map(Math.abs))).toBe(0);
+    }
+  });
+
   it('plays a one-channel input on both sides, and a one-channel output carries the right side', async () => {
     const stereo = await render({ channels: [ramp], messages: allInputStripOff });
     expect(stereo.channels[1]).toEqual(stereo.channels[0]);
