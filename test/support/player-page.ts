@@ -2,6 +2,7 @@
 // live analyser, the media elements that play and the messages sent to the effects processor, so tests
 // can listen to what the page outputs.
 import type { BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { openPage } from './browser';
 
 const INSTRUMENT = () => {
@@ -108,3 +109,28 @@ export async function dragFader(page: Page, id: string, end: 'top' | 'bottom'): 
   await page.mouse.move(x, end === 'top' ? box.y - 50 : box.y + box.height + 50, { steps: 8 });
   await page.mouse.up();
 }
+
+/** Waits until the file of that name is the loaded streamed source (its name shown, the status line idle). */
+export function fileLoaded(page: Page, name: string): Promise<unknown> {
+  return page.waitForFunction(
+    (file) => document.getElementById('fileNameText')?.firstChild?.textContent === file && document.getElementById('sourceStatus')?.dataset.state === 'idle',
+    name,
+    { timeout: 15_000 },
+  );
+}
+
+/** Waits until the Play/Pause button shows the given text ("⏸ Pause" while something plays). */
+export function playButtonShows(page: Page, text: '⏸ Pause' | '▶ Play'): Promise<unknown> {
+  return page.waitForFunction((wanted) => document.getElementById('playBtn')?.textContent === wanted, text);
+}
+
+/** Polls the level of one tone in the page's output until it passes `above` dB. */
+export async function toneReaches(page: Page, frequency: number, above: number, timeout = 5000): Promise<void> {
+  await expect.poll(async () => (await outputTones(page, [frequency]))[0], { timeout }).toBeGreaterThan(above);
+}
+
+/** Polls the output's peak until it falls below `below`. */
+export async function outputFallsBelow(page: Page, below: number, timeout = 5000): Promise<void> {
+  await expect.poll(() => outputPeak(page), { timeout }).toBeLessThan(below);
+}
+

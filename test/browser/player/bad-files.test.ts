@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPlayer, outputPeak, outputTones } from '../../support/player-page';
+import { fileLoaded, openPlayer, outputFallsBelow, playButtonShows, toneReaches } from '../../support/player-page';
 import { testdataFiles } from '../../support/testdata';
 import { toneWav } from '../../support/wav-fixture';
 
@@ -62,10 +62,10 @@ const transport = (page: Page) =>
 
 async function playTone(page: Page): Promise<void> {
   await page.setInputFiles('#audioFile', tone);
-  await page.waitForFunction(() => document.getElementById('fileNameText')!.textContent === 'tone.wav' && document.getElementById('sourceStatus')!.dataset.state === 'idle');
+  await fileLoaded(page, 'tone.wav');
   await page.click('#playBtn');
-  await page.waitForFunction(() => document.getElementById('playBtn')!.textContent === '⏸ Pause');
-  await expect.poll(async () => (await outputTones(page, [1000]))[0], { timeout: 5000 }).toBeGreaterThan(-8);
+  await playButtonShows(page, '⏸ Pause');
+  await toneReaches(page, 1000, -8);
 }
 
 describe('a file that cannot be played, chosen while a WAV plays', () => {
@@ -91,7 +91,7 @@ describe('a file that cannot be played, chosen while a WAV plays', () => {
     expect(await transport(page)).toEqual({ play: '▶ Play', playDisabled: true, stopDisabled: true });
     expect(await page.locator('#renderBtn').isVisible()).toBe(false);
     expect(await page.locator('#modmedControls').isVisible()).toBe(false);
-    await expect.poll(() => outputPeak(page), { timeout: 3000 }).toBeLessThan(1e-3);
+    await outputFallsBelow(page, 1e-3);
 
     // The next file starts cleanly and the message goes.
     await playTone(page);
@@ -107,7 +107,7 @@ describe('a file that cannot be played, chosen while a WAV plays', () => {
     await page.selectOption('#testSignal', 'sine');
     expect(await page.locator('#sourceStatus').isVisible()).toBe(false);
     await page.click('#playBtn');
-    await expect.poll(async () => (await outputTones(page, [440]))[0], { timeout: 5000 }).toBeGreaterThan(-8);
+    await toneReaches(page, 440, -8);
     await context.close();
   });
 });

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dragFader, openPlayer, outputPeak, outputTones } from '../../support/player-page';
+import { dragFader, fileLoaded, openPlayer, outputFallsBelow, outputPeak, playButtonShows, toneReaches } from '../../support/player-page';
 import { toneWav } from '../../support/wav-fixture';
 import { testdataFiles } from '../../support/testdata';
 
@@ -45,14 +45,13 @@ describe.each(FORMATS)('every %s file in the player', (folder, typeName) => {
       expect(shown.endsWith(`: ${basename(file)}`)).toBe(true);
       expect(shown.slice(0, shown.length - basename(file).length - 2)).toMatch(typeName);
       await page.click('#playBtn');
-      let peak = 0;
-      for (let look = 0; look < 30 && peak <= 0.005; look++) {
-        await page.waitForTimeout(100);
-        peak = Math.max(peak, await outputPeak(page));
-      }
+      await playButtonShows(page, '⏸ Pause');
       // A module whose instruments live in another file is silent by design.
-      if (!file.endsWith('flt_am_envelope.mod')) expect(peak, basename(file)).toBeGreaterThan(0.005);
+      if (!file.endsWith('flt_am_envelope.mod')) {
+        await expect.poll(() => outputPeak(page), { message: basename(file), timeout: 3000 }).toBeGreaterThan(0.005);
+      }
       await page.click('#playBtn');
+      await playButtonShows(page, '▶ Play');
     }
     await context.close();
   }, 120_000);
@@ -71,18 +70,15 @@ describe.skipIf(mods.length === 0)('tracker modules in the player', () => {
     expect(await page.locator('#renderBtn').isVisible()).toBe(false);
 
     await page.click('#playBtn');
-    await page.waitForTimeout(1500);
-    expect(await outputPeak(page)).toBeGreaterThan(0.01);
+    await expect.poll(() => outputPeak(page), { timeout: 3000 }).toBeGreaterThan(0.01);
     const first = { row: await text(page, 'modmedRowPos'), order: await text(page, 'modmedOrderPos') };
     expect(first.row).toMatch(/^\d{3}$/);
     expect(await text(page, 'modmedBpm')).toMatch(/^[ \d]{3}$/);
-    await page.waitForTimeout(1000);
-    expect(await text(page, 'modmedRowPos')).not.toBe(first.row);
+    await expect.poll(() => text(page, 'modmedRowPos')).not.toBe(first.row);
 
     // Pause stops the library; the block processor then delivers silence.
     await page.click('#playBtn');
-    await page.waitForTimeout(600);
-    expect(await outputPeak(page)).toBeLessThan(1e-4);
+    await outputFallsBelow(page, 1e-4, 3000);
     await context.close();
   });
 
@@ -90,28 +86,25 @@ describe.skipIf(mods.length === 0)('tracker modules in the player', () => {
     const { page, context } = await openPlayer();
     await loadTracker(page, mods[0]);
     await page.click('#playBtn');
-    await page.waitForTimeout(800);
+    await expect.poll(() => outputPeak(page), { timeout: 3000 }).toBeGreaterThan(0.005);
 
     const mutes = page.locator('#modmedChannelMutes button');
     for (let c = 0; c < (await mutes.count()); c++) await mutes.nth(c).click();
     expect(await mutes.evaluateAll((buttons) => buttons.map((b) => b.classList.contains('muted')))).toEqual([true, true, true, true]);
-    await page.waitForTimeout(700);
-    expect(await outputEnergy(page)).toBeLessThan(1e-6);
+    await expect.poll(() => outputEnergy(page), { timeout: 3000 }).toBeLessThan(1e-6);
     await mutes.nth(0).click();
     expect(await mutes.nth(0).getAttribute('class')).not.toContain('muted');
 
     const order = async () => Number(await text(page, 'modmedOrderPos'));
     await page.click('#modmedNextPattern');
-    await page.waitForTimeout(300);
+    await expect.poll(order).toBeGreaterThanOrEqual(1);
     const moved = await order();
-    expect(moved).toBeGreaterThanOrEqual(1);
     await page.click('#modmedLoopPattern');
     expect(await page.locator('#modmedLoopPattern').getAttribute('class')).toContain('active');
     await page.waitForTimeout(4000);
     expect(await order()).toBe(moved);
     await page.click('#modmedPrevPattern');
-    await page.waitForTimeout(300);
-    expect(await order()).toBe(moved - 1);
+    await expect.poll(order).toBe(moved - 1);
 
     await context.close();
   });
@@ -164,10 +157,10 @@ describe.skipIf(mods.length === 0)('tracker modules in the player', () => {
     await page.click('#stopBtn');
     expect(await page.locator('#playBtn').isDisabled()).toBe(false);
     await page.setInputFiles('#audioFile', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWav({ frequency: 1000, seconds: 4 }) });
-    await page.waitForFunction(() => document.getElementById('fileNameText')!.textContent === 'tone.wav' && document.getElementById('sourceStatus')!.dataset.state === 'idle');
+    await fileLoaded(page, 'tone.wav');
     expect(await page.locator('#modmedControls').isVisible()).toBe(false);
     await page.click('#playBtn');
-    await expect.poll(async () => (await outputTones(page, [1000]))[0], { timeout: 5000 }).toBeGreaterThan(-8);
+    await toneReaches(page, 1000, -8);
     await page.click('#stopBtn');
     expect(await page.locator('#playBtn').isDisabled()).toBe(true);
     await context.close();
