@@ -2,7 +2,6 @@
 // (sources → effects processor → master gain → analyser → output), the effects library handshake,
 // device lists and output routing, volume, tempo and the trim LED, and the transport, which dispatches on
 // the current source (a streamed file, a tracker module, a test signal or the microphone).
-import { byId, checked, hide, show } from './dom';
 import { effectsAssetPaths, fetchEffectsLibrary } from './effects-assets';
 import { engineHandshake } from '../shared/engine-loading';
 import type { EffectsWasmData } from '../shared/engine-messages';
@@ -14,9 +13,11 @@ import { StreamedSource } from './sources/streamed-source';
 import { TestSignalSource, testSignalBuffer } from './sources/test-signal-source';
 import { TrackerSource } from './sources/tracker-source';
 import { showNoStreamedFile, showStreamedFile } from './source-display';
-import { cleanupModMedPlayer, initModMedPlayer, loadModMedFile, playModMed, stopModMed, updateModMedUI, type TrackerModule } from './tracker-playback';
+import { loadTrackerLibrary } from './tracker/tracker-library';
+import { UnplayableFileError } from './sources/streamed-source';
+import { byId, checked, hide, setTitle, show } from './dom';
 import { wakeLockManager } from './wake-lock';
-import type { TrackerBuffer, TrackerPlayer } from '../shared/bindings/nuvotrak';
+import type { NuvotrakModule, TrackerPlayer } from '../shared/bindings/nuvotrak';
 import { encodeWav, type SampleBuffer } from './wav-file';
 
 export interface StereoPeaks {
@@ -39,14 +40,8 @@ export class AudioEffectsProcessor {
   playbackRate = 1.0;
   workletNode: AudioWorkletNode | undefined;
   stereoPeaks: StereoPeaks = { left: 0, right: 0 };
-  modMedModule: TrackerModule | undefined;
-  modMedPlayer: number | undefined;
-  /** The library's binding of `modMedPlayer`, and the block processor's render buffer. */
+  /** The tracker library's one player instance, made by the first tracker file and kept for the screen's life. */
   trackerPlayer: TrackerPlayer | undefined;
-  trackerBuffer: TrackerBuffer | undefined;
-  modMedScriptNode: ScriptProcessorNode | undefined;
-  isModMedPlaying = false;
-  modMedAnimationFrame: number | undefined;
   playlist: File[] = [];
   currentTrackIndex = 0;
   /** The current source; null when nothing is loaded. */
@@ -104,6 +99,32 @@ export class AudioEffectsProcessor {
 
   get loadedFile(): File | null {
     return this.stream?.file ?? null;
+  }
+
+  get modMedModule(): NuvotrakModule | undefined {
+    return this.trackerPlayer?.library.module;
+  }
+
+  get modMedPlayer(): number | undefined {
+    return this.trackerPlayer?.handle;
+  }
+
+  get modMedScriptNode(): ScriptProcessorNode | undefined {
+    return this.tracker?.block.node;
+  }
+
+  get isModMedPlaying(): boolean {
+    return this.tracker?.playing ?? false;
+  }
+
+  get modMedAnimationFrame(): number | undefined {
+    return this.tracker?.panel.animationFrame;
+  }
+
+  /** The loaded tracker module, also while the microphone stands in for it. */
+  private get tracker(): TrackerSource | undefined {
+    const source = this.source === this.microphone ? this.underMicrophone : this.source;
+    return source instanceof TrackerSource ? source : undefined;
   }
 
   private get stream(): StreamedSource | undefined {
@@ -448,35 +469,47 @@ export class AudioEffectsProcessor {
     this.updateTrimLED(0);
   }
 
-  initModMedPlayer(): Promise<boolean> {
-    return initModMedPlayer(this);
+  /** Loads the tracker library and its player instance; false (the next tracker file tries again) on failure. */
+  async initModMedPlayer(): Promise<boolean> {
+    this.trackerPlayer = (await loadTrackerLibrary(this.audioContext?.sampleRate ?? 48000)) ?? undefined;
+    return this.trackerPlayer !== undefined;
   }
 
   /** Loads a tracker module as the source; fails when the library is missing or refuses the file. */
   async loadModMedFile(file: File): Promise<void> {
-    await loadModMedFile(this, file);
-    this.source = new TrackerSource(this);
+    console.log(`🎵 Loading tracker file: ${file.name}`);
+    if (!this.trackerPlayer && !(await this.initModMedPlayer())) {
+      console.error('❌ Failed to initialize Nuvotrak');
+      throw new UnplayableFileError(file.name, 'the tracker library is not available');
+    }
+    const host = this.sourceHost();
+    this.cleanupAudioElement();
+    this.releaseSource();
+    this.source = await TrackerSource.load(host, this.trackerPlayer!, file);
+    setTitle(`ZKE: ${file.name}`);
     this.onTransportChange?.();
     console.log('✅ Nuvotrak ready');
   }
 
   /** Tears the loaded tracker down; the library and its player instance stay. */
   cleanupModMedPlayer(): void {
-    cleanupModMedPlayer(this);
-    if (this.source instanceof TrackerSource) this.source = null;
-    if (this.underMicrophone instanceof TrackerSource) this.underMicrophone = null;
+    const tracker = this.tracker;
+    if (!tracker) return;
+    tracker.dispose();
+    if (this.source === tracker) this.source = null;
+    else this.underMicrophone = null;
   }
 
   playModMed(): void {
-    playModMed(this);
+    this.tracker?.start();
   }
 
   stopModMed(): void {
-    stopModMed(this);
+    this.tracker?.stop();
   }
 
   updateModMedUI(): void {
-    updateModMedUI(this);
+    this.tracker?.panel.update();
   }
 
   renderToWav(): Promise<void> {
