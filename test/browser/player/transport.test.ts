@@ -144,4 +144,53 @@ describe('player transport', () => {
     expect(logs).toContain('⏭️ Next track: 1/3');
     await context.close();
   });
+
+  it('halts a playing WAV while the microphone is open, and has it ready again once the microphone closes', async () => {
+    const { page, context } = await openPlayer();
+    await page.setInputFiles('#audioFile', wavFile('tone.wav', 1000, 4));
+    await fileLoaded(page, 'tone.wav');
+    await page.click('#playBtn');
+    await toneReaches(page, 1000, -8);
+    await page.click('#micBtn');
+    await page.waitForFunction(() => (window as any).__media[0].paused);
+    // The microphone's own sound goes on; the file's tone is gone.
+    await expect.poll(async () => (await outputTones(page, [1000]))[0], { timeout: 3000 }).toBeLessThan(-40);
+    expect(await text(page, 'playBtn')).toBe('⏸ Pause');
+    await page.click('#micBtn');
+    expect(await page.locator('#playBtn').isDisabled()).toBe(false);
+    expect(await text(page, 'fileNameText')).toBe('tone.wav');
+    await page.click('#playBtn');
+    await toneReaches(page, 1000, -8);
+    await context.close();
+  });
+
+  it('pauses the open microphone and continues it with Play', async () => {
+    const { page, context } = await openPlayer();
+    await page.click('#micBtn');
+    await playButtonShows(page, '⏸ Pause');
+    await page.click('#playBtn');
+    await playButtonShows(page, '▶ Play');
+    expect(await page.locator('#playBtn').isDisabled()).toBe(false);
+    expect(await page.evaluate(() => (window as any).__analyser.context.state)).toBe('suspended');
+    await page.click('#playBtn');
+    await playButtonShows(page, '⏸ Pause');
+    await expect.poll(() => page.evaluate(() => (window as any).__analyser.context.state)).toBe('running');
+    await expect.poll(() => outputPeak(page), { timeout: 3000 }).toBeGreaterThan(0.01);
+    await context.close();
+  });
+
+  it('a test signal chosen while another plays takes its place', async () => {
+    const { page, context } = await openPlayer();
+    await page.selectOption('#testSignal', 'sine');
+    await page.click('#playBtn');
+    await toneReaches(page, 440, -8);
+    await page.selectOption('#testSignal', 'sweep');
+    await outputFallsBelow(page, 1e-3);
+    expect(await text(page, 'playBtn')).toBe('▶ Play');
+    await page.click('#playBtn');
+    await expect.poll(() => outputPeak(page), { timeout: 3000 }).toBeGreaterThan(0.2);
+    expect((await outputTones(page, [440]))[0]).toBeLessThan(-20);
+    await context.close();
+  });
 });
+
