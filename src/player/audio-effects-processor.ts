@@ -2,22 +2,21 @@
 // (sources → effects processor → master gain → analyser → output), the effects library handshake,
 // device lists and output routing, volume, tempo and the trim LED, and the transport, which dispatches on
 // the current source (a streamed file, a tracker module, a test signal or the microphone).
-import { effectsAssetPaths, fetchEffectsLibrary } from './effects-assets';
+import type { NuvotrakModule, TrackerPlayer } from '../shared/bindings/nuvotrak';
 import { engineHandshake } from '../shared/engine-loading';
 import type { EffectsWasmData } from '../shared/engine-messages';
+import { byId, checked, hide, setTitle, show } from './dom';
+import { effectsAssetPaths, fetchEffectsLibrary } from './effects-assets';
 import { detectTrackerFormat, isVideoFile } from './media-sources';
 import { renderToWav } from './render-to-wav';
+import { showNoStreamedFile, showStreamedFile } from './source-display';
 import { MicrophoneSource } from './sources/microphone-source';
 import type { PlaybackPosition, PlayerSource, SourceHost } from './sources/player-source';
-import { StreamedSource } from './sources/streamed-source';
+import { StreamedSource, UnplayableFileError } from './sources/streamed-source';
 import { TestSignalSource, testSignalBuffer } from './sources/test-signal-source';
 import { TrackerSource } from './sources/tracker-source';
-import { showNoStreamedFile, showStreamedFile } from './source-display';
 import { loadTrackerLibrary } from './tracker/tracker-library';
-import { UnplayableFileError } from './sources/streamed-source';
-import { byId, checked, hide, setTitle, show } from './dom';
 import { wakeLockManager } from './wake-lock';
-import type { NuvotrakModule, TrackerPlayer } from '../shared/bindings/nuvotrak';
 import { encodeWav, type SampleBuffer } from './wav-file';
 
 export interface StereoPeaks {
@@ -48,6 +47,8 @@ export class AudioEffectsProcessor {
   source: PlayerSource | null = null;
   /** The source that the open microphone stands in for: it comes back, halted, when the microphone closes. */
   private underMicrophone: PlayerSource | null = null;
+  /** What the sources see of the engine, made at the first source. */
+  private host: SourceHost | undefined;
   /** When the effects processor last reported peaks (page clock, ms). */
   private peaksReportedAt = -Infinity;
   /** Set by the screen: the natural end of a playlist file moves on; other transport changes update it. */
@@ -121,14 +122,18 @@ export class AudioEffectsProcessor {
     return this.tracker?.panel.animationFrame;
   }
 
-  /** The loaded tracker module, also while the microphone stands in for it. */
+  /** The loaded file's source: the current one, or the one the open microphone stands in for. */
+  private get fileSource(): PlayerSource | null {
+    return this.source instanceof MicrophoneSource ? this.underMicrophone : this.source;
+  }
+
   private get tracker(): TrackerSource | undefined {
-    const source = this.source === this.microphone ? this.underMicrophone : this.source;
+    const source = this.fileSource;
     return source instanceof TrackerSource ? source : undefined;
   }
 
   private get stream(): StreamedSource | undefined {
-    const source = this.source === this.microphone ? this.underMicrophone : this.source;
+    const source = this.fileSource;
     return source instanceof StreamedSource ? source : undefined;
   }
 
@@ -299,7 +304,6 @@ export class AudioEffectsProcessor {
     };
     return this.host;
   }
-  private host: SourceHost | undefined;
 
   private sourceEnded(line: string): void {
     console.log(line);
