@@ -40,3 +40,13 @@ export function showNoStreamedFile(): void {
   }
   setTitle('Zokarune Effects Tester');
 }
+
+/** A playlist file that cannot be played: its name stays on the "Playing:" line, with the moves beside it. */
+export function showUnplayableTrack(name: string): void {
+  showNoStreamedFile();
+  show(byId('audioSourceInfo'));
+  hide(byId('micDeviceList'));
+  show(byId('currentFileName'));
+  const nameText = byId('fileNameText');
+  if (nameText) nameText.textContent = name;
+}

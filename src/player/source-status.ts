@@ -2,6 +2,7 @@
 // Its `data-state` ("idle", "loading" or "error") tells the page's state to whoever watches it.
 import type { AudioEffectsProcessor } from './audio-effects-processor';
 import { byId, hide, show } from './dom';
+import { showUnplayableTrack } from './source-display';
 import { UnplayableFileError } from './sources/streamed-source';
 
 type StatusState = 'idle' | 'loading' | 'error';
@@ -36,7 +37,8 @@ export function reportLoadFailure(p: AudioEffectsProcessor, file: File | undefin
   const reason = failureReason(error);
   console.error('Error loading file(s):', `${name}: ${reason}`);
   p.releaseSource();
-  p.cleanupAudioElement();
+  if (p.playlist.length > 1) showUnplayableTrack(name);
+  else p.cleanupAudioElement();
   setStatus('error', `Cannot play "${name}": ${reason}`);
 }
 

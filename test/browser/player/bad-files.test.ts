@@ -100,6 +100,30 @@ describe('a file that cannot be played, chosen while a WAV plays', () => {
     await context.close();
   });
 
+  it('a playlist move onto a file that cannot be played says why, and the next move plays on', async () => {
+    const { page, context } = await openPlayer();
+    await page.setInputFiles('#audioFile', [
+      tone,
+      { name: 'empty.wav', mimeType: 'audio/wav', buffer: Buffer.alloc(0) },
+      { name: 'c.wav', mimeType: 'audio/wav', buffer: toneWav({ frequency: 660, seconds: 4 }) },
+    ]);
+    await fileLoaded(page, 'tone.wav');
+    await page.click('#playBtn');
+    await toneReaches(page, 1000, -8);
+    await page.click('#btnNextTrackTop');
+    await page.waitForFunction(() => document.getElementById('sourceStatus')!.dataset.state === 'error');
+    expect(await page.locator('#sourceStatus').textContent()).toContain('"empty.wav"');
+    expect(await transport(page)).toEqual({ play: '▶ Play', playDisabled: true, stopDisabled: true });
+    // The failed file is the current row; the playlist stays and Next moves on from it.
+    expect(await page.locator('.playlist-track.current').textContent()).toBe('2.empty.wav');
+    await outputFallsBelow(page, 1e-3);
+    await page.click('#btnNextTrackTop');
+    await fileLoaded(page, 'c.wav');
+    await toneReaches(page, 660, -8);
+    expect(await page.locator('#sourceStatus').isVisible()).toBe(false);
+    await context.close();
+  });
+
   it('a test signal chosen after a refused file plays, and the message goes', async () => {
     const { page, context } = await openPlayer();
     await page.setInputFiles('#audioFile', { name: 'empty.wav', mimeType: '', buffer: Buffer.alloc(0) });
