@@ -126,3 +126,49 @@ describe.each(SCREENS)('the player on a %s screen (%d × %d)', (name, width, hei
     await context.close();
   });
 });
+
+/** Lit pixels of an element as painted on the screen: a grid of booleans, decoded by the page from a screenshot. */
+async function litGrid(page: Page, selector: string): Promise<boolean[][]> {
+  const shot = await page.locator(selector).first().screenshot();
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const { data } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+    return Array.from({ length: bitmap.height }, (_, y) =>
+      Array.from({ length: bitmap.width }, (_, x) => data[4 * (y * bitmap.width + x)] + data[4 * (y * bitmap.width + x) + 1] + data[4 * (y * bitmap.width + x) + 2] > 300));
+  }, shot.toString('base64'));
+}
+
+describe('the symbol buttons', () => {
+  // Without a font that has the glyph, a symbol shows as an empty box: a closed outline.
+  it('draw the fullscreen mark as four corners, open in the middle of each side, with no font needed', async () => {
+    const { page, context } = await openPlayer();
+    for (const selector of ['.viz-fullscreen-btn', '#btnOstra1Fullscreen']) {
+      const grid = await litGrid(page, selector);
+      const rows = grid.map((row, y) => row.map((lit, x) => (lit ? x : -1)).filter((x) => x >= 0).map((x) => [x, y])).flat();
+      const [left, right] = [Math.min(...rows.map(([x]) => x)), Math.max(...rows.map(([x]) => x))];
+      const [top, bottom] = [Math.min(...rows.map(([, y]) => y)), Math.max(...rows.map(([, y]) => y))];
+      const [midX, midY] = [Math.round((left + right) / 2), Math.round((top + bottom) / 2)];
+      expect(right - left, selector).toBeGreaterThan(6);
+      expect([grid[top][left + 1], grid[top][right - 1], grid[bottom][left + 1], grid[bottom][right - 1]], selector).toEqual([true, true, true, true]);
+      expect([grid[top][midX], grid[bottom][midX], grid[midY][left], grid[midY][right]], selector).toEqual([false, false, false, false]);
+    }
+    await context.close();
+  });
+
+  it('draw the pop-out mark as two overlapping squares', async () => {
+    const { page, context } = await openPlayer();
+    const grid = await litGrid(page, '.viz-popout-btn');
+    const lit = grid.map((row, y) => row.map((on, x) => (on ? [x, y] : null)).filter((p): p is number[] => p !== null)).flat();
+    const [left, right] = [Math.min(...lit.map(([x]) => x)), Math.max(...lit.map(([x]) => x))];
+    const [top, bottom] = [Math.min(...lit.map(([, y]) => y)), Math.max(...lit.map(([, y]) => y))];
+    expect(right - left).toBeGreaterThan(6);
+    // The back square holds the top right corner, the front one the bottom left; the other two corners stay dark.
+    expect([grid[top][right], grid[bottom][left], grid[top][left], grid[bottom][right]]).toEqual([true, true, false, false]);
+    await context.close();
+  });
+});
+
