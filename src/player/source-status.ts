@@ -3,7 +3,7 @@
 import type { AudioEffectsProcessor } from './audio-effects-processor';
 import { byId, hide, show } from './dom';
 import { showUnplayableTrack } from './source-display';
-import { UnplayableFileError } from './sources/streamed-source';
+import { UnplayableFileError } from './sources/unplayable-file-error';
 
 type StatusState = 'idle' | 'loading' | 'error';
 

@@ -1,16 +1,9 @@
 // A streamed audio or video file: a media element that the platform decodes and plays, routed into the
 // effects processor at its first Play.
 import { percentText, quietly, type PlaybackPosition, type PlayerSource, type SourceHost } from './player-source';
+import { UnplayableFileError } from './unplayable-file-error';
 
 const BLOB_TIMEOUT_MS = 2000;
-
-/** Why the platform could not play a file, as text for the screen and the log. */
-export class UnplayableFileError extends Error {
-  constructor(readonly fileName: string, readonly reason: string) {
-    super(`${fileName}: ${reason}`);
-    this.name = 'UnplayableFileError';
-  }
-}
 
 const MEDIA_ERROR_REASONS: Record<number, string> = {
   1: 'loading was aborted',

@@ -4,7 +4,7 @@ import type { TrackerPlayer } from '../../shared/bindings/nuvotrak';
 import { TrackerBlockProcessor } from '../tracker/tracker-block-processor';
 import { TrackerPanel } from '../tracker/tracker-panel';
 import { NO_POSITION, type PlaybackPosition, type PlayerSource, type SourceHost } from './player-source';
-import { UnplayableFileError } from './streamed-source';
+import { UnplayableFileError } from './unplayable-file-error';
 
 export class TrackerSource implements PlayerSource {
   readonly kind = 'tracker';
