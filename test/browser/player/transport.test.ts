@@ -83,13 +83,14 @@ describe('player transport', () => {
     expect(await text(page, 'tempoValue')).toBe('+10.0%');
     const rate = await page.evaluate(() => (window as any).__media[0].playbackRate);
     expect(rate).toBeCloseTo(1.1, 6);
-    // The position advances 1.1 s per second.
+    // The position advances 1.1 s per second of the audio clock (not the wall clock, which a busy machine stretches).
     const speed = await page.evaluate(async () => {
       const media: HTMLMediaElement = (window as any).__media[0];
+      const clock: BaseAudioContext = (window as any).__analyser.context;
       const t0 = media.currentTime;
-      const w0 = performance.now();
+      const c0 = clock.currentTime;
       await new Promise((r) => setTimeout(r, 1000));
-      return (media.currentTime - t0) / ((performance.now() - w0) / 1000);
+      return (media.currentTime - t0) / (clock.currentTime - c0);
     });
     expect(speed).toBeGreaterThan(1.03);
     expect(speed).toBeLessThan(1.17);
