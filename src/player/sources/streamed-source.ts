@@ -4,6 +4,11 @@ import { percentText, quietly, type PlaybackPosition, type PlayerSource, type So
 import { UnplayableFileError } from './unplayable-file-error';
 
 const BLOB_TIMEOUT_MS = 2000;
+/**
+ * Above this size the fallback keeps its in-memory copy behind a blob address instead of a data address:
+ * Base64 text of a large file takes the page's thread for whole seconds while it is built and parsed.
+ */
+const DATA_URL_LIMIT_BYTES = 8 * 1024 * 1024;
 
 const MEDIA_ERROR_REASONS: Record<number, string> = {
   1: 'loading was aborted',
@@ -61,7 +66,7 @@ export class StreamedSource implements PlayerSource {
 
   /**
    * Loads the file into a new element: first by reference (a blob address, at most 2 s), then by value
-   * (a data address). Fails with `UnplayableFileError` when the platform cannot play it; the element is
+   * (the bytes read into memory, as a data address, or behind a blob address when large). Fails with `UnplayableFileError` when the platform cannot play it; the element is
    * then released.
    */
   static async load(host: SourceHost, file: File, isVideo: boolean): Promise<StreamedSource> {
@@ -82,7 +87,8 @@ export class StreamedSource implements PlayerSource {
       console.warn('Blob URL failed, using data URL fallback:', reason instanceof Error ? reason.message : String(reason));
       try {
         source.releaseAddress();
-        element.src = await readAsDataUrl(new Blob([file], { type: file.type || 'audio/wav' }));
+        const copy = new Blob([await file.arrayBuffer()], { type: file.type || 'audio/wav' });
+        element.src = copy.size <= DATA_URL_LIMIT_BYTES ? await readAsDataUrl(copy) : URL.createObjectURL(copy);
         element.load();
         await waitForReady(element, null);
       } catch (error) {

@@ -157,3 +157,31 @@ describe('the status line while a file loads', () => {
     await context.close();
   });
 });
+
+describe('the fallback load by value', () => {
+  // Records the scheme of every address given to a media element.
+  const recordAddresses = () => {
+    const w = window as any;
+    w.__addresses = [];
+    const property = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src')!;
+    Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+      ...property,
+      set(this: HTMLMediaElement, value: string) {
+        w.__addresses.push(value.slice(0, value.indexOf(':') + 1));
+        property.set!.call(this, value);
+      },
+    });
+  };
+
+  it.each([
+    ['a small file as a data address', 1, ['blob:', 'data:']],
+    ['a large file behind a blob address, never as Base64 text', 12, ['blob:', 'blob:']],
+  ])('keeps %s', async (_, megabytes, schemes) => {
+    const { page, context } = await openPlayer({ initScript: recordAddresses });
+    await page.setInputFiles('#audioFile', { name: 'noise.sid', mimeType: '', buffer: noiseBytes(megabytes * 1024 * 1024) });
+    await page.waitForFunction(() => document.getElementById('sourceStatus')!.dataset.state === 'error', undefined, { timeout: 20_000 });
+    expect(await page.evaluate(() => (window as any).__addresses)).toEqual(schemes);
+    await context.close();
+  });
+});
+
