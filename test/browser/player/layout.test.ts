@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildMod, sineFrames } from '../../support/mod-builder';
-import { openPlayer } from '../../support/player-page';
+import { fileLoaded, openPlayer } from '../../support/player-page';
 import { toneWav } from '../../support/wav-fixture';
 
 const SHOTS = resolve(import.meta.dirname, '../../../test-results/layout');
@@ -89,7 +89,6 @@ describe.each(SCREENS)('the player on a %s screen (%d × %d)', (name, width, hei
     ]);
     await page.waitForFunction(() => document.getElementById('modmedChannelMutes')!.children.length === 8);
     await page.click('#effect-lofi .toggle-switch');
-    // A second page with the band bars shown in place of the VU meter.
     await page.evaluate(() => document.fonts.ready);
 
     mkdirSync(SHOTS, { recursive: true });
@@ -122,6 +121,14 @@ describe.each(SCREENS)('the player on a %s screen (%d × %d)', (name, width, hei
     // The playback card holds its faders, not empty width.
     expect(layout.playbackWidth).toBeLessThan(layout.fadersWidth + 80);
     if (name === 'phone') expect(layout.trackerTop).toBeLessThan(height);
+
+    // A streamed file of the playlist: the "Playing:" line with the moves, the render button and the seek bar.
+    await page.click('.playlist-track >> nth=1');
+    await fileLoaded(page, 'second track with a long name.wav');
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('playbackProgress')!).visibility === 'visible');
+    await page.evaluate(() => scrollTo(0, 0));
+    await page.screenshot({ path: `${SHOTS}/player-${width}x${height}-streamed.png` });
+    expect(overlaps(await visibleBoxes(page))).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
