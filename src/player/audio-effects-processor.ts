@@ -48,6 +48,8 @@ export class AudioEffectsProcessor {
   source: PlayerSource | null = null;
   /** The source that the open microphone stands in for: it comes back, halted, when the microphone closes. */
   private underMicrophone: PlayerSource | null = null;
+  /** The native bridge's input marker (it captures in place of a web stream). */
+  private nativeInput: MediaStream | undefined;
   /** What the sources see of the engine, made at the first source. */
   private host: SourceHost | undefined;
   /** When the effects processor last reported peaks (page clock, ms). */
@@ -74,8 +76,13 @@ export class AudioEffectsProcessor {
     return this.testSignal?.startTime;
   }
 
+  /** The open input: the microphone's stream, or the marker the phone's native bridge puts here while it captures. */
   get micStream(): MediaStream | undefined {
-    return this.microphone?.stream;
+    return this.microphone?.stream ?? this.nativeInput;
+  }
+
+  set micStream(marker: MediaStream | undefined) {
+    this.nativeInput = marker;
   }
 
   get mediaElementSource(): MediaElementAudioSourceNode | undefined {
