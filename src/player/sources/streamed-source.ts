@@ -23,7 +23,8 @@ function mediaErrorReason(error: MediaError | null): string {
   return error?.message ? `${reason} (${error.message})` : reason;
 }
 
-function waitForReady(element: HTMLMediaElement, timeoutMs: number | null): Promise<void> {
+/** Waits for the element's ready notice; its error notice fails with the reason (after `prefix` when given). */
+function waitForReady(element: HTMLMediaElement, timeoutMs: number | null, prefix = ''): Promise<void> {
   return new Promise((resolve, reject) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const finish = (outcome: () => void) => {
@@ -33,7 +34,7 @@ function waitForReady(element: HTMLMediaElement, timeoutMs: number | null): Prom
       outcome();
     };
     const onReady = () => finish(resolve);
-    const onError = () => finish(() => reject(new Error(mediaErrorReason(element.error))));
+    const onError = () => finish(() => reject(new Error(prefix + mediaErrorReason(element.error))));
     element.addEventListener('canplay', onReady);
     element.addEventListener('error', onError);
     if (timeoutMs !== null) timer = setTimeout(() => finish(() => reject(new Error('Blob URL timeout'))), timeoutMs);
@@ -81,7 +82,7 @@ export class StreamedSource implements PlayerSource {
     try {
       element.src = URL.createObjectURL(file);
       element.load();
-      await waitForReady(element, BLOB_TIMEOUT_MS);
+      await waitForReady(element, BLOB_TIMEOUT_MS, 'Blob URL failed: ');
       console.log(`✅ Loaded via blob URL: ${file.name}`);
     } catch (reason) {
       console.warn('Blob URL failed, using data URL fallback:', reason instanceof Error ? reason.message : String(reason));
