@@ -10,7 +10,8 @@ const STYLE = `
     touch-action: none; user-select: none; -webkit-user-select: none; color: #ccc; font-family: Arial, sans-serif; }
   .label { font-weight: bold; font-size: 12px; line-height: 14px; text-transform: uppercase; text-align: center;
     max-width: 100%; overflow-wrap: anywhere; }
-  .knob { position: relative; width: 100%; max-width: 120px; aspect-ratio: 1; --bar: 3px; }
+  /* A page can make the dial smaller than the knob's width with --knob-dial-size. */
+  .knob { position: relative; width: var(--knob-dial-size, 100%); max-width: 120px; aspect-ratio: 1; --bar: 3px; }
   .ring { position: absolute; inset: 0; border-radius: 50%; box-sizing: border-box;
     background: #1a1a1a; border: 2px solid #444; }
   .indicator { position: absolute; top: 10%; height: 40%; width: var(--bar); left: calc(50% - var(--bar) / 2);
@@ -58,15 +59,15 @@ export class PadKnob extends HTMLElement {
     const root = this.shadowRoot!;
     const style = document.createElement('style');
     style.textContent = STYLE;
-    const label = part('label');
-    const knob = part('knob');
-    const indicator = part('indicator');
-    knob.append(part('ring'), indicator, part('centre'));
-    const value = part('value');
+    const label = knobElement('label');
+    const knob = knobElement('knob');
+    const indicator = knobElement('indicator');
+    knob.append(knobElement('ring'), indicator, knobElement('centre'));
+    const value = knobElement('value');
     root.replaceChildren(style, label, knob, value);
     const sublabel = this.getAttribute('sublabel') ?? '';
     if (sublabel) {
-      const caption = part('sublabel');
+      const caption = knobElement('sublabel');
       caption.textContent = sublabel;
       root.append(caption);
     }
@@ -154,11 +155,9 @@ export class PadKnob extends HTMLElement {
   }
 }
 
-/** A piece of the knob, exposed as a CSS part of the same name so that a page can size it. */
-function part(className: string): HTMLElement {
+function knobElement(className: string): HTMLElement {
   const element = document.createElement('div');
   element.className = className;
-  element.setAttribute('part', className);
   return element;
 }
 

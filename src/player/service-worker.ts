@@ -68,7 +68,7 @@ async function activate(): Promise<void> {
 // Only whole, successful replies to GET requests are kept.
 const storable = (request: Request, reply: Response): boolean => request.method === 'GET' && reply.status === 200;
 
-/** One entry per path: the query string is not part of the key, so the cache cannot grow without bound. */
+/** One entry per path: the key leaves out the query string, so the cache cannot grow without bound. */
 function cacheKey(request: Request): string {
   const url = new URL(request.url);
   url.search = '';

@@ -30,7 +30,7 @@ function visibleBoxes(page: Page): Promise<Box[]> {
   return page.evaluate(() => {
     const CONTROLS = 'button, select, .file-button, svg-slider, .toggle-switch, .progress-track, .trim-led, canvas, .playlist-track';
     const TEXTS = '.section-title, .effect-title, .fader-caption, .fader-value, .modmed-display > div, #modmedTypeName, .playing-caption, #fileNameText, .progress-times span, #sourceStatus, .led-group > :last-child';
-    const KNOB_PARTS = '.label, .knob, .value';
+    const KNOB_ELEMENTS = '.label, .knob, .value';
     const boxes: Box[] = [];
     const describe = (element: Element, host?: Element) =>
       `${host ? `${host.id || host.tagName.toLowerCase()} ` : ''}${element.id ? `#${element.id}` : `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`}`;
@@ -48,8 +48,8 @@ function visibleBoxes(page: Page): Promise<Box[]> {
     for (const element of document.querySelectorAll(TEXTS)) if (shown(element)) add(describe(element), textRect(element));
     for (const knob of document.querySelectorAll('pad-knob')) {
       if (!shown(knob)) continue;
-      for (const part of knob.shadowRoot!.querySelectorAll(KNOB_PARTS)) {
-        add(describe(part, knob), part.classList.contains('knob') ? part.getBoundingClientRect() : textRect(part));
+      for (const inner of knob.shadowRoot!.querySelectorAll(KNOB_ELEMENTS)) {
+        add(describe(inner, knob), inner.classList.contains('knob') ? inner.getBoundingClientRect() : textRect(inner));
       }
     }
     return boxes;
