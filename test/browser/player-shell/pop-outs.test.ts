@@ -105,7 +105,7 @@ describe('video pop-out', () => {
     const { page, context, logs } = await openPlayer();
     await page.setInputFiles('#audioFile', { name: 'clip.webm', mimeType: 'video/webm', buffer: toneWav({ frequency: 440, seconds: 8 }) });
     await fileLoaded(page, 'clip.webm');
-    expect(logs).toContain('✅ Loaded via blob URL: clip.webm');
+    await expect.poll(() => logs).toContain('✅ Loaded via blob URL: clip.webm');
     await page.click('#playBtn');
     await playButtonShows(page, '⏸ Pause');
     const popup = await clickForPopup(page, '#videoPopupBtn');

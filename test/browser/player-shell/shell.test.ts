@@ -63,7 +63,7 @@ describe('menu and credits', () => {
     const { page, context, logs } = await openPlayer();
     await page.click('#micBtn');
     await playButtonShows(page, '⏸ Pause');
-    expect(logs.some((line) => line.startsWith('✅ Microphone active'))).toBe(true);
+    await expect.poll(() => logs.some((line) => line.startsWith('✅ Microphone active'))).toBe(true);
     await page.click('#hamburgerBtn');
     const options = [
       ['echoCancellationCheckbox', 'Echo cancellation'],
@@ -84,7 +84,7 @@ describe('menu and credits', () => {
     await page.click('#micBtn');
     await page.click('#micBtn');
     await playButtonShows(page, '⏸ Pause');
-    expect(logs.some((line) => line.startsWith('✅ Microphone active'))).toBe(true);
+    await expect.poll(() => logs.some((line) => line.startsWith('✅ Microphone active'))).toBe(true);
     for (const [, name] of options) expect(logs).toContain(`   ${name}: true`);
     await context.close();
   });

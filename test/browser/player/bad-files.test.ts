@@ -81,8 +81,9 @@ describe('a file that cannot be played, chosen while a WAV plays', () => {
     expect(shown).toContain(`"${name}"`);
     expect(shown).toMatch(reason);
     // The reason reaches the log as text.
-    const logged = logs.filter((line) => line.startsWith('Error loading file(s):'));
-    expect(logged).toHaveLength(1);
+    const failures = () => logs.filter((line) => line.startsWith('Error loading file(s):'));
+    await expect.poll(() => failures().length).toBe(1);
+    const logged = failures();
     expect(logged[0]).toContain(name);
     expect(logged[0]).toMatch(reason);
     expect(logs.some((line) => line.includes('{}'))).toBe(false);

@@ -146,7 +146,7 @@ describe.skipIf(mods.length === 0)('tracker modules in the player', () => {
     await page.click('#playBtn');
     await page.selectOption('#testSignal', 'sine');
     expect(await page.locator('#modmedControls').isVisible()).toBe(false);
-    expect(logs).toContain('⏹ MOD/MED playback stopped');
+    await expect.poll(() => logs).toContain('⏹ MOD/MED playback stopped');
     await context.close();
   });
 

@@ -44,12 +44,12 @@ describe('player transport', () => {
     const { page, context, logs } = await openPlayer();
     await page.click('#micBtn');
     await playButtonShows(page, '⏸ Pause');
-    expect(logs).toContain('🔗 Mic → WASM');
+    await expect.poll(() => logs).toContain('🔗 Mic → WASM');
     expect(await page.locator('#stopBtn').isDisabled()).toBe(false);
     await expect.poll(() => outputPeak(page), { timeout: 3000 }).toBeGreaterThan(0.01);
     await page.click('#micBtn');
     await page.waitForFunction(() => (document.getElementById('playBtn') as HTMLButtonElement).disabled);
-    expect(logs).toContain('⏹ Microphone stopped');
+    await expect.poll(() => logs).toContain('⏹ Microphone stopped');
     await outputFallsBelow(page, 1e-4);
     await context.close();
   });
@@ -71,7 +71,7 @@ describe('player transport', () => {
     const { page, context, logs } = await openPlayer();
     await page.setInputFiles('#audioFile', wavFile('tone.wav', 1000, 4));
     await fileLoaded(page, 'tone.wav');
-    expect(logs).toContain('✅ Loaded via blob URL: tone.wav');
+    await expect.poll(() => logs).toContain('✅ Loaded via blob URL: tone.wav');
     expect(await page.title()).toBe('ZKE: tone.wav');
     expect(await page.locator('#renderBtn').isVisible()).toBe(true);
     await page.click('#playBtn');
