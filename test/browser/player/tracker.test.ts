@@ -4,13 +4,14 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dragFader, fileLoaded, openPlayer, outputFallsBelow, outputPeak, playButtonShows, toneReaches } from '../../support/player-page';
 import { toneWav } from '../../support/wav-fixture';
+import { buildMod, sineFrames } from '../../support/mod-builder';
 import { testdataFiles } from '../../support/testdata';
 
 const mods = testdataFiles('mod');
 const text = (page: Page, id: string) => page.locator(`#${id}`).textContent();
 
-async function loadTracker(page: Page, path: string) {
-  await page.setInputFiles('#audioFile', { name: basename(path), mimeType: '', buffer: readFileSync(path) });
+async function loadTracker(page: Page, path: string, buffer: Buffer = readFileSync(path)) {
+  await page.setInputFiles('#audioFile', { name: basename(path), mimeType: '', buffer });
   await page.waitForFunction(
     (name) => document.getElementById('sourceStatus')!.dataset.state === 'idle' && document.getElementById('modmedTypeName')!.textContent!.endsWith(`: ${name}`),
     basename(path),
@@ -55,6 +56,29 @@ describe.each(FORMATS)('every %s file in the player', (folder, typeName) => {
     }
     await context.close();
   }, 120_000);
+});
+
+describe('modules of more channels and other trackers, built in code', () => {
+  // Tags the page's list once missed: such files went to the audio element and failed.
+  it('each, chosen in the file chooser, plays through the tracker with its channels', async () => {
+    const { page, context, logs } = await openPlayer();
+    for (const [signature, channels] of [['12CH', 12], ['CD81', 8], ['OKTA', 8], ['FEST', 4], ['FA06', 6]] as const) {
+      const cells = Array.from({ length: channels }, (_, channel) => ({ row: 0, channel, note: 'C-2', sample: 1 }));
+      const samples = [{ data: sineFrames(32, 64), loopStart: 0, loopLength: 2048 }];
+      const bytes = buildMod({ signature, channels, samples, patterns: [cells] });
+      logs.length = 0;
+      const name = `built-${signature}.mod`;
+      await loadTracker(page, name, Buffer.from(bytes));
+      await expect.poll(() => logs).toContain('✅ Detected: ProTracker MOD');
+      expect(await text(page, 'modmedTypeName')).toBe(`MOD: ${name}`);
+      expect(await page.locator('#modmedChannelMutes button').count()).toBe(channels);
+      await page.click('#playBtn');
+      await expect.poll(() => outputPeak(page), { message: signature, timeout: 3000 }).toBeGreaterThan(0.005);
+      await page.click('#playBtn');
+      await playButtonShows(page, '▶ Play');
+    }
+    await context.close();
+  }, 60_000);
 });
 
 describe.skipIf(mods.length === 0)('tracker modules in the player', () => {
