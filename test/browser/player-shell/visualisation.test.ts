@@ -98,15 +98,15 @@ describe('visualisers while a tone plays', () => {
   const ENDINGS: ReadonlyArray<readonly [what: string, start: (page: Page) => Promise<void>, end: string]> = [
     ['Stop of a WAV', playWav, '#stopBtn'],
     ['Pause of the test signal', playSine, '#playBtn'],
-    ['closing the microphone', (page) => page.click('#micBtn').then(() => frames(page)), '#micBtn'],
+    ['closing the microphone', (page) => page.click('#micBtn'), '#micBtn'],
   ];
   it.each(ENDINGS)('after %s the VU needles fall back to rest', async (_, start, end) => {
     const { page, context } = await openPlayer();
     await start(page);
-    const [left, right] = needlesRaised(await canvasPixels(page, 'vumeter', 'accent'));
-    expect(Math.min(left, right)).toBeGreaterThan(5);
+    const needles = async () => needlesRaised(await canvasPixels(page, 'vumeter', 'accent'));
+    await expect.poll(async () => Math.min(...(await needles())), { timeout: 5000 }).toBeGreaterThan(5);
     await page.click(end);
-    await expect.poll(async () => needlesRaised(await canvasPixels(page, 'vumeter', 'accent')), { timeout: 5000 }).toEqual([0, 0]);
+    await expect.poll(needles, { timeout: 5000 }).toEqual([0, 0]);
     await context.close();
   });
 });
