@@ -48,6 +48,20 @@ export const engines = [
     loader: 'esm',
     runtime: 'stub',
   },
+  {
+    entry: 'engines/drums/di909/index.ts',
+    served: 'synths/di909-drum',
+    loader: 'worklet',
+    factory: 'DI909Module',
+    runtime: 'incremental',
+  },
+  {
+    entry: 'engines/drums/zkahx/index.ts',
+    served: 'synths/zkahxdrum',
+    loader: 'worklet',
+    factory: 'ZKAHXDrumModule',
+    runtime: 'incremental',
+  },
 ];
 
 // Static folders copied as they are: [source folder, served folder].
