@@ -1,8 +1,8 @@
 // The AHX drum machine: six AHX channels (kick, snare, clap and rim, hats, toms, cymbals), each struck with
 // its drum's instrument. The velocity sets the note volume; a new hit on a channel cuts the one before,
 // so a closed hat chokes an open one. Frames run at 100 Hz (speed multiplier 2) for crisp attacks.
+import { AhxChannel } from '../../shared/ahx/ahx-channel';
 import { AhxInstrument } from '../../shared/ahx/instrument';
-import { AhxChannel, AhxChannelBank, BANK_BLOCK } from '../../synths/ahx/ahx-channel-bank';
 import { clap, kick, metal, rim, snare, tom } from './drum-sounds';
 
 const KICK: i32 = 0;
@@ -13,8 +13,11 @@ const TOMS: i32 = 4;
 const CYMBALS: i32 = 5;
 const CHANNELS: i32 = 6;
 const OUTPUT_GAIN: f32 = 1.4;
+const MAX_BLOCK: i32 = 128;
+const FRAME_RATE: f64 = 100;
 
-export class AhxDrumBank extends AhxChannelBank {
+export class AhxDrumBank {
+  private readonly channels: StaticArray<AhxChannel> = new StaticArray<AhxChannel>(CHANNELS);
   private readonly kick: AhxInstrument = kick();
   private readonly snare: AhxInstrument = snare(false);
   private readonly brightSnare: AhxInstrument = snare(true);
@@ -26,13 +29,13 @@ export class AhxDrumBank extends AhxChannelBank {
   private readonly crash: AhxInstrument = metal(10, 48, 10, 70);
   private readonly ride: AhxInstrument = metal(8, 26, 20, 90);
   private readonly tom: AhxInstrument = tom();
-  /** Receives the right side of the mono render, which carries nothing. */
-  private readonly unused: StaticArray<f32> = new StaticArray<f32>(BANK_BLOCK);
 
   constructor(public sampleRate: f64) {
-    super(CHANNELS);
-    this.frameRate = 100;
-    for (let c = 0; c < CHANNELS; c++) unchecked(this.channels[c]).gainLeft = OUTPUT_GAIN;
+    for (let c = 0; c < CHANNELS; c++) {
+      const channel = new AhxChannel(MAX_BLOCK);
+      channel.frameRate = FRAME_RATE;
+      this.channels[c] = channel;
+    }
   }
 
   strike(note: i32, velocity: i32): void {
@@ -59,23 +62,13 @@ export class AhxDrumBank extends AhxChannelBank {
     }
     if (!sound) return;
     const channel = unchecked(this.channels[index]);
-    const voice = channel.voice;
-    voice.trigger(sound);
-    voice.playNote(trackNote);
-    voice.noteVolume = (64 * min(velocity, 127)) / 127;
-    channel.untilFrame = 0;
+    channel.trigger(sound, trackNote);
+    channel.voice.noteVolume = (64 * min(velocity, 127)) / 127;
   }
 
-  /** Writes `frames` mono samples to `out` (which arrives zeroed). */
-  renderMono(out: usize, frames: i32): void {
-    const unused = changetype<usize>(this.unused);
-    for (let done = 0; done < frames; done += BANK_BLOCK) {
-      this.render(out + (<usize>done << 2), unused, min(BANK_BLOCK, frames - done), this.sampleRate);
-    }
-  }
-
-  protected frame(index: i32, channel: AhxChannel): void {
-    channel.voice.frame();
+  /** Adds `frames` mono samples to `out`. */
+  render(out: usize, frames: i32): void {
+    for (let c = 0; c < CHANNELS; c++) unchecked(this.channels[c]).render(out, frames, this.sampleRate, OUTPUT_GAIN);
   }
 }
 

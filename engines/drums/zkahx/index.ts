@@ -30,5 +30,5 @@ export function zkahxdrum_trigger(instance: usize, note: i32, velocity: i32): vo
 /** Writes `frames` mono f32 samples to `buffer` (the caller hands it zeroed). */
 export function zkahxdrum_process(instance: usize, buffer: usize, frames: i32): void {
   const bank = banks.get(instance);
-  if (bank && buffer && frames > 0) bank.renderMono(buffer, frames);
+  if (bank && buffer && frames > 0) bank.render(buffer, frames);
 }
