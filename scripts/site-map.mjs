@@ -25,7 +25,7 @@ export const scripts = [
 
 // Compiled engine modules (AssemblyScript). loader: 'worklet' (plain text evaluated on the audio thread,
 // defining `var <factory>`) or 'esm' (ES module whose default export is an async factory); features: extra
-// WebAssembly features to enable (e.g. 'simd').
+// WebAssembly features to enable (e.g. 'simd'); alsoServed: further served bases of the same module.
 export const engines = [
   {
     entry: 'engines/effects/index.ts',
@@ -40,6 +40,15 @@ export const engines = [
     entry: 'engines/tracker/index.ts',
     served: 'player/nuvotrak',
     loader: 'esm',
+    runtime: 'incremental',
+  },
+  {
+    // One synth module; the engine number of the handshake picks the engine.
+    entry: 'engines/synths/index.ts',
+    served: 'synths/zkdunvarel1',
+    alsoServed: ['synths/zkahxsynth', 'synths/zksidsynth', 'synths/zk1zevaz', 'synths/razezevo'],
+    loader: 'worklet',
+    factory: 'ZokaruneSynthModule',
     runtime: 'incremental',
   },
   {
