@@ -3,6 +3,8 @@
 // where the two LFOs, the mod wheel and the pitch bend are applied.
 // Multi mode: three-note polyphony, each note on a voice of its own with that voice's sound (a held note
 // takes the voice it already has; else a free voice, else the oldest note's).
+// A voice with ring modulation or sync takes its modulation from its source voice (voice 1 from 3, 2 from 1,
+// 3 from 2); in Multi mode a source voice whose gate is closed follows the note a fifth up, unheard.
 // Lead mode: one note at a time (last note wins, earlier held notes return on release), sounded by all
 // three voices at once with the unison detune: Normal keeps them in tune, Spread detunes voices 1 and 3
 // by the detune amount down and up, SuperSaw- and SuperSaw+ do the same with every voice on the sawtooth
@@ -11,17 +13,17 @@ import {
   CONTROL_GATE, CONTROL_RING, CONTROL_SYNC, MODEL_8580, MODE_BAND_PASS, MODE_HIGH_PASS, MODE_LOW_PASS, PAL_CLOCK,
   REG_ATTACK_DECAY, REG_CONTROL, REG_CUTOFF_HI, REG_CUTOFF_LO, REG_FREQ_HI, REG_FREQ_LO, REG_MODE_VOLUME,
   REG_PW_HI, REG_PW_LO, REG_RESONANCE_ROUTING, REG_SUSTAIN_RELEASE, VOICE_REGISTERS, WAVE_SAWTOOTH,
-} from '../shared/sid/sid-constants';
-import { SidRenderer } from '../shared/sid/sid-renderer';
-import { lfoHz, ModLfo } from './sid/mod-lfo';
+} from '../../shared/sid/sid-constants';
+import { SidRenderer } from '../../shared/sid/sid-renderer';
+import { lfoHz, ModLfo } from './mod-lfo';
 import {
   ATTACK, CUTOFF, DECAY, DETUNE, DETUNE_MODE, DETUNE_NORMAL, DETUNE_SPREAD, DETUNE_SUPERSAW_UP, defaultValue,
   ENGINE_MODE, FILTER_MODE, FILTER_ROUTE, LFO1_RATE, LFO1_TO_PITCH, LFO1_WAVE, LFO2_RATE, LFO2_TO_FILTER,
   LFO2_TO_PW, LFO2_WAVE, MOD_WHEEL, MODE_LEAD, normalise, PARAMETER_COUNT, PULSE_WIDTH, RELEASE, RESONANCE,
   RING_MOD, SUSTAIN, SYNC, VOICE_PARAMETERS, VOLUME, WAVEFORM,
-} from './sid/sid-parameters';
-import { SID_PRESETS } from './sid/sid-presets';
-import { SynthEngine } from './synth-engine';
+} from './sid-parameters';
+import { SID_PRESETS } from './sid-presets';
+import { SynthEngine } from '../synth-engine';
 
 const VOICES: i32 = 3;
 const CONTROL_FRAMES: i32 = 32;
@@ -32,6 +34,8 @@ const DETUNE_CENTS: f64 = 50;
 const PITCH_DEPTH: f64 = 2;
 const WHEEL_DEPTH: f64 = 0.5;
 const BEND_SEMITONES: f64 = 2;
+/** Interval of a free source voice above the note it modulates in Multi mode. */
+const MODULATOR_INTERVAL: i32 = 7;
 /** Cutoff and pulse-width swing at full LFO 2 depth, in their 0..1 units. */
 const FILTER_SWING: f32 = 0.5;
 const PW_SWING: f32 = 0.45;
@@ -75,6 +79,14 @@ export class SidSynthEngine extends SynthEngine {
     return index >= 0 && index < PARAMETER_COUNT ? this.parameters[index] : 0;
   }
 
+  presetCount(): i32 {
+    return SID_PRESETS.length;
+  }
+
+  presetName(index: i32): usize {
+    return index >= 0 && index < SID_PRESETS.length ? changetype<usize>(SID_PRESETS[index].nameBytes) : 0;
+  }
+
   /** Loads factory preset `index` into `voice` (0..2); out-of-range requests change nothing. */
   loadPreset(index: i32, voice: i32): void {
     if (index < 0 || index >= SID_PRESETS.length || voice < 0 || voice >= VOICES) return;
@@ -82,8 +94,7 @@ export class SidSynthEngine extends SynthEngine {
     const base = voice * VOICE_PARAMETERS;
     for (let i = 0; i < VOICE_PARAMETERS; i++) this.setParameter(base + i, preset.voice[i]);
     this.setParameter(FILTER_ROUTE + voice, preset.routed ? 1 : 0);
-    const shared = preset.shared;
-    for (let i = 0; i + 1 < shared.length; i += 2) this.setParameter(<i32>shared[i], shared[i + 1]);
+    for (let i = 0; i < preset.sharedIndices.length; i++) this.setParameter(preset.sharedIndices[i], preset.sharedValues[i]);
   }
 
   noteOn(note: i32, velocity: i32): void {
@@ -151,7 +162,7 @@ export class SidSynthEngine extends SynthEngine {
 
   /** Mod wheel (1), volume (7), resonance (71) and cutoff (74) reach their rows. */
   controlChange(controller: i32, value: i32): void {
-    const amount = <f32>(value < 0 ? 0 : value > 127 ? 127 : value) / 127;
+    const amount = <f32>min(max(value, 0), 127) / 127;
     switch (controller) {
       case 1: this.setParameter(MOD_WHEEL, amount); break;
       case 7: this.setParameter(VOLUME, amount); break;
@@ -181,6 +192,16 @@ export class SidSynthEngine extends SynthEngine {
 
   private leadMode(): bool {
     return <i32>this.parameters[ENGINE_MODE] == MODE_LEAD;
+  }
+
+  /** The note voice `v` sounds at: its own, or as a free modulator the note of the voice it drives. */
+  private pitchNote(v: i32, lead: bool): i32 {
+    if (lead || this.voiceGate[v]) return this.voiceNote[v];
+    const target = (v + 1) % VOICES;
+    const base = target * VOICE_PARAMETERS;
+    const modulates = this.parameters[base + RING_MOD] != 0 || this.parameters[base + SYNC] != 0;
+    if (!modulates || !this.voiceGate[target]) return this.voiceNote[v];
+    return min(127, this.voiceNote[target] + MODULATOR_INTERVAL);
   }
 
   private startVoice(voice: i32, note: i32, attack: bool): void {
@@ -234,7 +255,7 @@ export class SidSynthEngine extends SynthEngine {
     for (let v = 0; v < VOICES; v++) {
       const base = v * VOICE_PARAMETERS;
       const register = v * VOICE_REGISTERS;
-      const note = this.voiceNote[v];
+      const note = this.pitchNote(v, lead);
       if (note >= 0) {
         const semitones = <f64>(note - 69) + this.bend + vibrato + (lead ? unisonOffset(v, detuneMode, <f64>p[DETUNE]) : 0);
         const hz = 440 * Math.pow(2, semitones / 12);
