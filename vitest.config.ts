@@ -6,7 +6,8 @@ const shared = { testTimeout: 60_000, hookTimeout: 60_000 };
 export default defineConfig({
   test: {
     projects: [
-      { test: { ...shared, name: 'unit', include: ['test/unit/**/*.test.ts'] } },
+      // Unit files first, then the browser files; each group keeps its own number of workers.
+      { test: { ...shared, name: 'unit', include: ['test/unit/**/*.test.ts'], sequence: { groupOrder: 0 } } },
       {
         test: {
           ...shared,
@@ -15,6 +16,7 @@ export default defineConfig({
           globalSetup: ['test/support/global-setup.ts'],
           // Browser tests measure sound and timing: a bounded number of files at once keeps them steady.
           maxWorkers: 6,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -6,6 +6,12 @@
 // script is then not served apart.
 export const scripts = [
   { source: 'src/player/worklets/audio-worklet-processor.ts', served: 'tessandor/worklets/audio-worklet-processor.js', kind: 'worklet' },
+  { source: 'src/instruments/worklets/synth-worklet-processor.ts', served: 'tessandor/worklets/synth-worklet-processor.js', kind: 'worklet' },
+  { source: 'src/instruments/worklets/drum-worklet-processor.ts', served: 'tessandor/worklets/drum-worklet-processor.js', kind: 'worklet' },
+  { source: 'src/instruments/synth-registry.ts', served: 'tessandor/instruments/synth-registry.js', kind: 'classic' },
+  { source: 'src/instruments/midi-audio-synth.ts', served: 'tessandor/instruments/midi-audio-synth.js', kind: 'classic' },
+  { source: 'src/instruments/zk-dunvarel1-synth.ts', served: 'tessandor/instruments/zk-dunvarel1-synth.js', kind: 'classic' },
+  { source: 'src/instruments/zk-1zevaz-synth.ts', served: 'tessandor/instruments/zk-1zevaz-synth.js', kind: 'classic' },
   { source: 'src/player/player.ts', served: 'tessandor/player.js', kind: 'module' },
   { source: 'src/player/wake-lock.ts', served: 'tessandor/external/wake-lock.js', kind: 'module' },
   { source: 'src/player/renderers/waveform-display.ts', served: 'tessandor/components/waveform-display.js', kind: 'classic' },
