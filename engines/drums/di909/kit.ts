@@ -25,8 +25,8 @@ export class DrumKit {
     new MetalSound(46, 0.32, 0.35, 0.8),
   ]);
   private readonly cymbals: Metal = new Metal(-0.3, 760, 5600, [
-    new MetalSound(49, 0.75, 0.55, 0.8),
-    new MetalSound(57, 0.75, 0.55, 0.8),
+    new MetalSound(49, 0.6, 0.55, 0.8),
+    new MetalSound(57, 0.6, 0.55, 0.8),
     new MetalSound(51, 1.4, 0.2, 0.5),
     new MetalSound(59, 1.4, 0.2, 0.5),
   ]);

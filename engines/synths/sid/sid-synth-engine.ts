@@ -42,6 +42,9 @@ const PW_SWING: f32 = 0.45;
 /** Output level: a single full-volume voice peaks near 0.5. */
 const OUTPUT_GAIN: f32 = 1.6;
 const FREQUENCY_UNITS: f64 = 16777216 / PAL_CLOCK;
+/** Seconds the chip runs unheard after a reset, so that the step of its output DC has died away. */
+const SETTLE_SECONDS: f64 = 0.3;
+const SETTLE_RATE: f64 = 48000;
 
 export class SidSynthEngine extends SynthEngine {
   private readonly renderer: SidRenderer = new SidRenderer(MODEL_8580, PAL_CLOCK);
@@ -150,6 +153,19 @@ export class SidSynthEngine extends SynthEngine {
       this.voiceAge[v] = 0;
       this.retrigger[v] = false;
     }
+    this.settle();
+  }
+
+  /** Runs the chip with its registers set and no note, and drops what it gives. */
+  private settle(): void {
+    const mono = changetype<usize>(this.mono);
+    const frames = <i32>(SETTLE_SECONDS * SETTLE_RATE);
+    for (let done = 0; done < frames; done += CONTROL_FRAMES) {
+      this.control(<f64>CONTROL_FRAMES / SETTLE_RATE);
+      this.renderer.render(mono, CONTROL_FRAMES, SETTLE_RATE);
+    }
+    this.lfo1.reset();
+    this.lfo2.reset();
   }
 
   midi(status: i32, data1: i32, data2: i32): void {

@@ -116,8 +116,9 @@ describe('SID synth sound', () => {
     expect(one).toBeGreaterThan(rms(left(multi.render(0.4)).subarray(RATE * 0.2)) * 2);
   });
 
-  it('releases on note off and falls silent', async () => {
+  it('is silent before its first note and after release', async () => {
     const synth = await sid();
+    expect(peak(left(synth.render(0.2)))).toBeLessThan(1e-4);
     synth.noteOn(60, 100);
     synth.render(0.3);
     synth.noteOff(60);
