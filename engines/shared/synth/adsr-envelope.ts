@@ -59,7 +59,27 @@ export class AdsrEnvelope {
     return this.stage != IDLE && this.stage != RELEASE;
   }
 
-  next(): f32 {
+  /** Writes the next `frames` levels to the f32 buffer at `out` (null: only advances); the last level. */
+  render(out: usize, frames: i32): f32 {
+    let i = 0;
+    while (i < frames) {
+      const stage = this.stage;
+      if (stage == SUSTAIN || stage == IDLE) {
+        const level = this.level;
+        if (out) for (; i < frames; i++) store<f32>(out + (<usize>i << 2), level);
+        break;
+      }
+      // One stage at a time, in a loop over locals, until it ends or the block does.
+      let level = this.level;
+      for (; i < frames && this.stage == stage; i++) {
+        level = this.next();
+        if (out) store<f32>(out + (<usize>i << 2), level);
+      }
+    }
+    return this.level;
+  }
+
+  private next(): f32 {
     let level = this.level;
     switch (this.stage) {
       case ATTACK:

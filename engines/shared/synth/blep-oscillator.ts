@@ -33,22 +33,30 @@ export class BlepOscillator {
     this.invIncrement = 1 / increment;
   }
 
-  next(): f32 {
-    const t = this.phase;
+  /** Adds `frames` samples times `level` to the f32 buffer at `out`. */
+  renderAdd(out: usize, frames: i32, level: f32): void {
+    let t = this.phase;
     const dt = this.increment;
     const invDt = this.invIncrement;
-    let y: f32;
     if (this.wave == WAVE_SAW) {
-      y = t + t - 1 - polyBlep(t, dt, invDt);
+      for (let i = 0; i < frames; i++) {
+        const at = out + (<usize>i << 2);
+        store<f32>(at, load<f32>(at) + (t + t - 1 - polyBlep(t, dt, invDt)) * level);
+        t += dt;
+        if (t >= 1) t -= 1;
+      }
     } else {
       const width = this.pulseWidth;
-      let falling = t - width;
-      if (falling < 0) falling += 1;
-      y = (t < width ? <f32>1 : <f32>-1) + polyBlep(t, dt, invDt) - polyBlep(falling, dt, invDt);
+      for (let i = 0; i < frames; i++) {
+        let falling = t - width;
+        if (falling < 0) falling += 1;
+        const y = (t < width ? <f32>1 : <f32>-1) + polyBlep(t, dt, invDt) - polyBlep(falling, dt, invDt);
+        const at = out + (<usize>i << 2);
+        store<f32>(at, load<f32>(at) + y * level);
+        t += dt;
+        if (t >= 1) t -= 1;
+      }
     }
-    let next = t + dt;
-    if (next >= 1) next -= 1;
-    this.phase = next;
-    return y;
+    this.phase = t;
   }
 }

@@ -20,19 +20,23 @@ export class ResonantLowpass {
     this.a3 = g * g * a1;
   }
 
-  next(input: f32): f32 {
-    const v3 = input - this.s2;
-    const v1 = this.a1 * this.s1 + this.a2 * v3;
-    const v2 = this.s2 + this.a2 * this.s1 + this.a3 * v3;
-    this.s1 = 2 * v1 - this.s1;
-    this.s2 = 2 * v2 - this.s2;
-    return v2;
-  }
-
-  /** Flushes decayed states; call once per block. */
-  settle(): void {
-    this.s1 = <f32>flush(this.s1);
-    this.s2 = <f32>flush(this.s2);
+  /** Filters `frames` f32 samples at `buffer` in place, then flushes decayed states. */
+  processBlock(buffer: usize, frames: i32): void {
+    const a1 = this.a1, a2 = this.a2, a3 = this.a3;
+    let s1 = this.s1, s2 = this.s2;
+    for (let i = 0; i < frames; i++) {
+      const at = buffer + (<usize>i << 2);
+      const v3 = load<f32>(at) - s2;
+      const v1 = a1 * s1 + a2 * v3;
+      const v2 = s2 + a2 * s1 + a3 * v3;
+      s1 = 2 * v1 - s1;
+      s2 = 2 * v2 - s2;
+      store<f32>(at, v2);
+    }
+    this.s1 = s1;
+    this.s2 = s2;
+    this.s1 = <f32>flush(s1);
+    this.s2 = <f32>flush(s2);
   }
 
   clear(): void {

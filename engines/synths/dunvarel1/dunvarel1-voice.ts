@@ -20,6 +20,7 @@ const RESONANCE: f32 = 0.32;
 const VOICE_LEVEL: f32 = 0.22;
 /** Frames between cutoff updates. */
 const CONTROL_FRAMES: i32 = 16;
+const SCRATCH_FRAMES: i32 = 128;
 
 export class Dunvarel1Voice extends PolyVoice {
   private readonly saw: BlepOscillator = new BlepOscillator();
@@ -27,6 +28,8 @@ export class Dunvarel1Voice extends PolyVoice {
   private readonly filter: ResonantLowpass = new ResonantLowpass();
   private readonly amp: AdsrEnvelope = new AdsrEnvelope(0.004, 0.6, 0.72, 0.28);
   private readonly filterEnvelope: AdsrEnvelope = new AdsrEnvelope(0.002, 0.5, 0.28, 0.35);
+  private readonly tone: StaticArray<f32> = new StaticArray<f32>(SCRATCH_FRAMES);
+  private readonly gain: StaticArray<f32> = new StaticArray<f32>(SCRATCH_FRAMES);
   private note: f32 = 69;
   private keyCutoff: f32 = BASE_CUTOFF;
   private sweep: f32 = 0;
@@ -82,26 +85,32 @@ export class Dunvarel1Voice extends PolyVoice {
   }
 
   render(out: usize, frames: i32): void {
-    for (let done = 0; done < frames; done += CONTROL_FRAMES) {
-      this.renderBlock(out + (<usize>done << 3), min(CONTROL_FRAMES, frames - done));
-    }
+    for (let done = 0; done < frames; done += SCRATCH_FRAMES) this.renderChunk(out + (<usize>done << 3), min(SCRATCH_FRAMES, frames - done));
   }
 
-  /** The cutoff moves once per block. */
-  private renderBlock(out: usize, frames: i32): void {
-    this.filter.set(this.keyCutoff + this.sweep * this.filterEnvelope.level, RESONANCE, this.rate);
-    const level = this.level;
-    const left = this.left * level;
-    const right = this.right * level;
+  /** Oscillators into the tone buffer, the filter in control blocks (the cutoff moves between them), then
+   * the amplitude envelope, added to the output. */
+  private renderChunk(out: usize, frames: i32): void {
+    const tone = changetype<usize>(this.tone);
+    const gain = changetype<usize>(this.gain);
+    memory.fill(tone, 0, <usize>frames << 2);
+    this.saw.renderAdd(tone, frames, SAW_LEVEL);
+    this.pulse.renderAdd(tone, frames, PULSE_LEVEL);
+    for (let done = 0; done < frames; done += CONTROL_FRAMES) {
+      const block = min(CONTROL_FRAMES, frames - done);
+      this.filter.set(this.keyCutoff + this.sweep * this.filterEnvelope.level, RESONANCE, this.rate);
+      this.filter.processBlock(tone + (<usize>done << 2), block);
+      this.filterEnvelope.render(0, block);
+    }
+    this.amp.render(gain, frames);
+    const left = this.left * this.level;
+    const right = this.right * this.level;
     for (let i = 0; i < frames; i++) {
-      this.filterEnvelope.next();
-      const raw = this.saw.next() * SAW_LEVEL + this.pulse.next() * PULSE_LEVEL;
-      const sample = this.filter.next(raw) * this.amp.next();
+      const sample = load<f32>(tone + (<usize>i << 2)) * load<f32>(gain + (<usize>i << 2));
       const at = out + (<usize>i << 3);
       store<f32>(at, load<f32>(at) + sample * left);
       store<f32>(at, load<f32>(at, 4) + sample * right, 4);
     }
-    this.filter.settle();
   }
 
   private tune(): void {

@@ -148,7 +148,8 @@ export class SynthWorkletProcessor extends AudioWorkletProcessor {
       const instance = create(engine);
       if (!instance) throw new Error(`zokarune_synth_create(${engine}) returned null/undefined`);
       this.synthPtr = instance;
-      this.host.onDispose(() => this.wasmFuncs._zokarune_synth_destroy?.(instance));
+      const destroy = this.wasmFuncs._zokarune_synth_destroy;
+      if (destroy) this.host.onDispose(() => destroy(instance));
       console.log(`${LOG} Engine ${engine} ready at ${this.sampleRate} Hz`);
       this.port.postMessage(READY);
     } catch (error) {
