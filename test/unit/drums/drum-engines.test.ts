@@ -1,6 +1,9 @@
 // Both drum engines in Node: every drum note is a decaying one-shot with a character of its own, struck
 // through the exports the drum processor calls.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { distDir } from '../../support/engines';
 import { AHX_DRUMS, DI909, type DrumEngine, DrumRig } from '../../support/drum-engines';
 import { bandPower, peak, powerSpectrum, rms } from '../../support/signal';
 
@@ -157,5 +160,25 @@ describe('909 kit stereo', () => {
     for (let k = 1; k < spectrum.power.length; k++) if (spectrum.power[k] > spectrum.power[best]) best = k;
     expect(best * spectrum.binHz).toBeGreaterThan(40);
     expect(best * spectrum.binHz).toBeLessThan(65);
+  });
+});
+
+describe('909 kit on the main thread', () => {
+  it('loads through the loader\'s top-level DI909Module binding, renders a strike and frees its buffer', async () => {
+    const code = readFileSync(resolve(distDir, 'synths/di909-drum.js'), 'utf8');
+    const factory = new Function(`${code}\nreturn DI909Module;`)();
+    const module = await factory({ wasmBinary: readFileSync(resolve(distDir, 'synths/di909-drum.wasm')) });
+    const instance = module._di909_create(44100);
+    const buffer = module._malloc(128 * 8);
+    module._di909_trigger_drum(instance, 38, 127, 44100);
+    let energy = 0;
+    for (let block = 0; block < 100; block++) {
+      module.HEAPF32.fill(0, buffer >> 2, (buffer >> 2) + 256);
+      module._di909_process_f32(instance, buffer, 128, 44100);
+      for (const v of module.HEAPF32.subarray(buffer >> 2, (buffer >> 2) + 256)) energy += v * v;
+    }
+    expect(energy).toBeGreaterThan(1);
+    module._di909_destroy(instance);
+    module._free(buffer);
   });
 });
