@@ -6,7 +6,6 @@ const shared = { testTimeout: 60_000, hookTimeout: 60_000 };
 export default defineConfig({
   test: {
     projects: [
-      // Unit files first, then the browser files; each group keeps its own number of workers.
       { test: { ...shared, name: 'unit', include: ['test/unit/**/*.test.ts'], sequence: { groupOrder: 0 } } },
       {
         test: {
@@ -14,9 +13,9 @@ export default defineConfig({
           name: 'browser',
           include: ['test/browser/**/*.test.ts'],
           globalSetup: ['test/support/global-setup.ts'],
+          sequence: { groupOrder: 1 },
           // Browser tests measure sound and timing: a bounded number of files at once keeps them steady.
           maxWorkers: 6,
-          sequence: { groupOrder: 1 },
         },
       },
     ],
