@@ -43,7 +43,7 @@ const PW_SWING: f32 = 0.45;
 const OUTPUT_GAIN: f32 = 1.6;
 const FREQUENCY_UNITS: f64 = 16777216 / PAL_CLOCK;
 /** Seconds the chip runs unheard after a reset, so that the step of its output DC has died away. */
-const SETTLE_SECONDS: f64 = 0.3;
+const SETTLE_SECONDS: f64 = 0.1;
 const SETTLE_RATE: f64 = 48000;
 
 export class SidSynthEngine extends SynthEngine {
