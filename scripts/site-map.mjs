@@ -29,6 +29,17 @@ export const scripts = [
   { source: 'src/components/external/frequency-analyzer.ts', served: 'tessandor/external/frequency-analyzer.js', kind: 'classic' },
   { source: 'src/player/native-audio-integration.ts', served: 'player/native-audio-integration.js', kind: 'classic' },
   { source: 'src/player/service-worker.ts', served: 'player/service-worker.js', kind: 'classic' },
+  { source: 'src/midi/midi-rtc/protocol.ts', served: 'tessandor/midi/midi-rtc/protocol.js', kind: 'module' },
+  { source: 'src/midi/midi-rtc/midi-codec.ts', served: 'tessandor/midi/midi-rtc/midi-codec.js', kind: 'module' },
+  { source: 'src/midi/midi-rtc/midi-utils.ts', served: 'tessandor/midi/midi-rtc/midi-utils.js', kind: 'module' },
+  { source: 'src/midi/midi-rtc-bridge.ts', served: 'tessandor/midi/midi-rtc-bridge.js', kind: 'module' },
+  { source: 'src/midi/remote-channel.ts', served: 'tessandor/midi/remote-channel.js', kind: 'module' },
+  { source: 'src/midi/holdvik-connection.ts', served: 'tessandor/midi/holdvik-connection.js', kind: 'module' },
+  { source: 'src/midi/remote-screen.ts', served: 'tessandor/midi/remote-screen.js', kind: 'module' },
+  { source: 'src/midi/midi-send-page.ts', served: 'tessandor/midi/midi-send-page.js', kind: 'module' },
+  { source: 'src/midi/midi-manager.ts', served: 'tessandor/midi/midi-manager.js', kind: 'module' },
+  { source: 'src/midi/midi-input-source.ts', served: 'tessandor/midi/midi-input-source.js', kind: 'module' },
+  { source: 'src/midi/webrtc-midi-source.ts', served: 'tessandor/midi/webrtc-midi-source.js', kind: 'module' },
   { source: 'src/player/page-scripts/pop-outs.ts', served: 'player/pop-outs.js', kind: 'classic', inline: 'player/index.html' },
   { source: 'src/player/page-scripts/shell.ts', served: 'player/shell.js', kind: 'classic', inline: 'player/index.html' },
 ];
@@ -51,6 +62,8 @@ export const engines = [
     served: 'player/nuvotrak',
     loader: 'esm',
     runtime: 'incremental',
+    generate: 'engines/tracker/generate.mjs',
+    features: ['simd'],
   },
   {
     // One synth module; the engine number of the handshake picks the engine.

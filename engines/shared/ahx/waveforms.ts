@@ -52,20 +52,23 @@ export class WaveBuilder {
     const f = this.filter;
     f.setPosition(filter);
     f.reset();
-    const settle = ((FILTER_SETTLE + length - 1) / length) * length;
-    for (let i = 0; i < settle; i++) f.process(unchecked(cycle[i & (length - 1)]));
-    for (let i = 0; i < length; i++) unchecked((this.samples[i] = f.process(cycle[i])));
+    const source = changetype<usize>(cycle);
+    f.run(source, length, ((FILTER_SETTLE + length - 1) / length) * length, 0);
+    f.run(source, length, length, changetype<usize>(this.samples));
   }
 
   private drawNoise(filter: i32, count: i32): void {
     this.length = count;
-    const f = this.filter;
-    const filtered = filter != FILTER_OPEN;
-    if (filtered) f.setPosition(filter);
-    for (let i = 0; i < count; i++) {
-      const x = Mathf.floor(this.noise.next() * 128);
-      unchecked((this.samples[i] = filtered ? f.process(x) : x));
+    const samples = changetype<usize>(this.samples);
+    this.noise.fill(samples, count, 128);
+    // Whole steps of the 8-bit range, four at a time (the buffer holds whole groups of four).
+    for (let i = 0; i < count; i += 4) {
+      const at = samples + (<usize>i << 2);
+      v128.store(at, f32x4.floor(v128.load(at)));
     }
+    if (filter == FILTER_OPEN) return;
+    this.filter.setPosition(filter);
+    this.filter.run(samples, count, count, samples);
   }
 }
 

@@ -77,6 +77,21 @@ export function softClip4(x: v128): v128 {
   return f32x4.div(f32x4.mul(c, f32x4.add(f32x4.splat(27), c2)), f32x4.add(f32x4.splat(27), f32x4.mul(f32x4.splat(9), c2)));
 }
 
+/** softClip's antiderivative that is 0 at 0: c^2/18 + (4/3) ln(1 + c^2/3) within +-3, |c| - 0.6516 beyond. */
+// @ts-ignore: decorator
+@inline
+export function softClipIntegral4(x: v128): v128 {
+  const magnitude = f32x4.abs(x);
+  const c = f32x4.pmin(f32x4.splat(3), magnitude);
+  const c2 = f32x4.mul(c, c);
+  const inside = f32x4.add(
+    f32x4.mul(c2, f32x4.splat(1.0 / 18.0)),
+    f32x4.mul(f32x4.splat(0.924196241), fastLog2x4(f32x4.add(f32x4.splat(1), f32x4.mul(c2, f32x4.splat(1.0 / 3.0))))),
+  );
+  // (4/3) ln 2 = 0.924196241; at 3 the inside value is 0.5 + (4/3) ln 4 = 2.348392.
+  return v128.bitselect(inside, f32x4.sub(magnitude, f32x4.splat(0.651608)), f32x4.lt(magnitude, f32x4.splat(3)));
+}
+
 /** log2 for positive normal x, error below 2e-5: exponent bits plus a polynomial in the mantissa. */
 // @ts-ignore: decorator
 @inline

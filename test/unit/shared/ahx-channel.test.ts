@@ -58,7 +58,7 @@ describe('AHX channel core', () => {
     });
   });
 
-  it('a sawtooth of four samples at the highest note leaves no alias product below 18 kHz above -60 dB', () => {
+  it('a sawtooth of four samples at the highest note leaves no alias product in the passband above -60 dB', () => {
     for (const rate of [44100, 48000]) {
       start({ wave: Wave.sawtooth, waveLength: 0 }, NOTE['B-5']);
       const x = render(rate, rate);
@@ -69,7 +69,8 @@ describe('AHX channel core', () => {
       for (let k = 2; k <= 24; k++) {
         const folded = Math.abs((k * f0 + rate / 2) % rate - rate / 2);
         const harmonic = Math.abs(Math.round(folded / f0) * f0 - folded) < 40;
-        if (k * f0 < rate / 2 || harmonic || folded > 18000) continue;
+        // The passband reaches 0.375 of the rate (18 kHz at 48 kHz); above it lies the transition band.
+        if (k * f0 < rate / 2 || harmonic || folded > 0.375 * rate) continue;
         expect(toneLevel(x, folded, rate, from) / fundamental, `${rate} Hz, harmonic ${k} folded to ${folded.toFixed(0)} Hz`).toBeLessThan(1e-3);
       }
     }
