@@ -73,6 +73,8 @@ export const engines = [
     loader: 'worklet',
     factory: 'ZokaruneSynthModule',
     runtime: 'incremental',
+    // The AHX voice core steps with SIMD.
+    features: ['simd'],
   },
   {
     entry: 'engines/audio-viz/index.ts',
@@ -93,6 +95,7 @@ export const engines = [
     loader: 'worklet',
     factory: 'ZKAHXDrumModule',
     runtime: 'incremental',
+    features: ['simd'],
   },
 ];
 
