@@ -20,6 +20,10 @@ async function effectsNode(context: BaseAudioContext, enabled: boolean): Promise
   const state = nextReply(node.port, 'state');
   node.port.postMessage({ type: 'getState' });
   await state;
+  // The reports are heard as the player hears them: a listener on the main thread.
+  node.port.onmessage = ({ data }) => {
+    if (data?.type === 'stereoPeaks') reports++;
+  };
   return node;
 }
 
@@ -29,7 +33,11 @@ async function passThroughNode(context: BaseAudioContext): Promise<AudioWorkletN
   return new AudioWorkletNode(context, 'pass-through', { outputChannelCount: [2] });
 }
 
-(window as any).benchEffects = async function (variant: string, seconds: number, sampleRate = 48000): Promise<number> {
+let reports = 0;
+
+/** Real-time factor of the render, and the reports the processor sent per quantum. */
+(window as any).benchEffects = async function (variant: string, seconds: number, sampleRate = 48000): Promise<{ factor: number; reportsPerQuantum: number }> {
+  reports = 0;
   const frames = seconds * sampleRate;
   const context = new OfflineAudioContext(2, frames, sampleRate);
   const suspended = context.suspend(128 / sampleRate);
@@ -47,5 +55,7 @@ async function passThroughNode(context: BaseAudioContext): Promise<AudioWorkletN
   const start = performance.now();
   context.resume();
   await rendering;
-  return (frames - 128) / sampleRate / ((performance.now() - start) / 1000);
+  const factor = (frames - 128) / sampleRate / ((performance.now() - start) / 1000);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  return { factor, reportsPerQuantum: reports / (frames / 128) };
 };

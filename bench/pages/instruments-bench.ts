@@ -1,15 +1,7 @@
 // Offline renders of one instrument engine in its processor, timed in the page, beside an empty processor
 // in the same context setup: the difference is the engine's and its processor's cost.
 import { engineHandshake, fetchEngineFiles, nextReply } from '../../src/shared/engine-loading';
-
-interface EngineRow {
-  name: string;
-  processor: 'synth' | 'drum';
-  served: string;
-  engine?: number;
-  handshake?: Record<string, string>;
-  notes: number[];
-}
+import type { EngineRow } from './engine-row';
 
 const EMPTY = `registerProcessor('empty-processor', class extends AudioWorkletProcessor {
   process() { return true; }

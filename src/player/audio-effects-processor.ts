@@ -5,11 +5,12 @@
 import { byId, hide, show } from './dom';
 import { effectsAssetPaths, fetchEffectsLibrary } from './effects-assets';
 import { engineHandshake } from '../shared/engine-loading';
-import type { EffectsWasmData } from '../shared/engine-messages';
+import type { EffectsWasmData, StereoPeaksMessage } from '../shared/engine-messages';
 import { cleanupAudioElement, detectTrackerFormat, loadAudioFile } from './media-sources';
 import { renderToWav } from './render-to-wav';
 import { cleanupModMedPlayer, initModMedPlayer, loadModMedFile, playModMed, stopModMed, updateModMedUI, type TrackerModule } from './tracker-playback';
 import * as transport from './transport';
+import type { TrackerBuffer, TrackerPlayer } from '../shared/bindings/nuvotrak';
 import { encodeWav, type SampleBuffer } from './wav-file';
 
 export interface StereoPeaks {
@@ -41,6 +42,9 @@ export class AudioEffectsProcessor {
   isVideo = false;
   modMedModule: TrackerModule | undefined;
   modMedPlayer: number | undefined;
+  /** The library's binding of `modMedPlayer`, and the block processor's render buffer. */
+  trackerPlayer: TrackerPlayer | undefined;
+  trackerBuffer: TrackerBuffer | undefined;
   modMedScriptNode: ScriptProcessorNode | undefined;
   isModMedPlaying = false;
   modMedAnimationFrame: number | undefined;
@@ -90,12 +94,11 @@ export class AudioEffectsProcessor {
   private handshake(node: AudioWorkletNode, data: EffectsWasmData): Promise<void> {
     // The reports keep coming for as long as the node lives; the handshake listens beside them.
     node.port.onmessage = (event: MessageEvent) => {
-      const message = event.data ?? {};
-      if (message.type === 'peakLevel') this.updateTrimLED(message.level);
-      else if (message.type === 'stereoPeaks') {
-        this.stereoPeaks.left = message.left;
-        this.stereoPeaks.right = message.right;
-      }
+      const message = event.data as StereoPeaksMessage | null;
+      if (message?.type !== 'stereoPeaks') return;
+      if (message.level !== undefined) this.updateTrimLED(message.level);
+      this.stereoPeaks.left = message.left;
+      this.stereoPeaks.right = message.right;
     };
     return engineHandshake(node.port, {
       data,

@@ -29,15 +29,16 @@ export interface EnginePort {
 export interface HandshakeOptions<Data extends EngineFiles> {
   /** The `wasmBytes` payload; its module bytes are transferred. */
   data: Data;
-  timeoutMs: number;
-  timeoutText: string;
+  /** Without a time limit the handshake waits for `ready` or `error` alone. */
+  timeoutMs?: number;
+  timeoutText?: string;
   /** Turns the processor's failure text into the rejection's text (default: the text itself). */
   failureText?: (text: string) => string;
   /** Called just before `wasmBytes` is posted. */
   onNeedWasm?: () => void;
 }
 
-/** Resolves on `ready`; rejects on `error` or when `ready` does not come within the time limit. */
+/** Resolves on `ready`; rejects on `error` or when `ready` does not come within the time limit (if one is set). */
 export function engineHandshake<Data extends EngineFiles>(port: EnginePort, options: HandshakeOptions<Data>): Promise<void> {
   return new Promise((resolve, reject) => {
     const finish = (error?: Error) => {
@@ -67,7 +68,8 @@ export function engineHandshake<Data extends EngineFiles>(port: EnginePort, opti
           break;
       }
     };
-    const timer = setTimeout(() => finish(new Error(options.timeoutText)), options.timeoutMs);
+    const limit = options.timeoutMs;
+    const timer = limit === undefined ? undefined : setTimeout(() => finish(new Error(options.timeoutText ?? 'Engine start timed out')), limit);
     port.addEventListener('message', listener);
     port.start();
   });

@@ -57,3 +57,11 @@ export function engineErrorText(message: EngineErrorMessage): string {
   if ('error' in message) return String(message.error);
   return String(message.data?.message ?? message.data ?? '');
 }
+
+/** The effects processor's report of each quantum: its output peaks, and `level`, the trim's peak level, while the trim is on. */
+export interface StereoPeaksMessage {
+  type: 'stereoPeaks';
+  left: number;
+  right: number;
+  level?: number;
+}

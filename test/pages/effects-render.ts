@@ -10,7 +10,11 @@ interface RenderOptions {
   outputChannels?: number;
   nodeOutputChannels?: number;
   playbackRate?: number;
+  /** Collect the processor's reports during the render (as the player's own listener hears them). */
+  reports?: boolean;
 }
+
+type Report = { left: number; right: number; level?: number };
 interface Reply {
   type: string;
   [field: string]: any;
@@ -30,7 +34,7 @@ async function startProcessor(context: BaseAudioContext, outputChannels: number)
  * later: [{ at: seconds, messages }] sent with the render suspended at that time; playbackRate: the source's;
  * returns { channels: [left, right] as plain arrays, state (read after the settings) }.
  */
-(window as any).renderEffects = async function ({ channels, sampleRate = 48000, messages = [], later = [], outputChannels = 2, nodeOutputChannels = 2, playbackRate = 1 }: RenderOptions) {
+(window as any).renderEffects = async function ({ channels, sampleRate = 48000, messages = [], later = [], outputChannels = 2, nodeOutputChannels = 2, playbackRate = 1, reports: collect = false }: RenderOptions) {
   const frames = Math.ceil(channels[0].length / playbackRate);
   const context = new OfflineAudioContext(outputChannels, frames, sampleRate);
   const suspended = context.suspend(0);
@@ -44,6 +48,12 @@ async function startProcessor(context: BaseAudioContext, outputChannels: number)
   }
   node.port.postMessage({ type: 'getState' });
   const { state } = await next('state');
+  const reports: Report[] = [];
+  if (collect) {
+    node.port.addEventListener('message', ({ data }: MessageEvent) => {
+      if (data?.type === 'stereoPeaks') reports.push({ ...data, type: undefined });
+    });
+  }
   const buffer = context.createBuffer(channels.length, channels[0].length, sampleRate);
   channels.forEach((data, i) => buffer.copyToChannel(Float32Array.from(data), i));
   const source = context.createBufferSource();
@@ -62,7 +72,10 @@ async function startProcessor(context: BaseAudioContext, outputChannels: number)
     await context.resume();
   }
   const rendered = await rendering;
+  // The last reports may still be on their way when the render completes.
+  const quanta = Math.floor(frames / 128);
+  for (let waited = 0; collect && reports.length < quanta && waited < 2000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
   const out: number[][] = [];
   for (let c = 0; c < rendered.numberOfChannels; c++) out.push(Array.from(rendered.getChannelData(c)));
-  return { channels: out, state };
+  return { channels: out, state, reports };
 };

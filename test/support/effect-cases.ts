@@ -4,11 +4,12 @@
 // audio-thread processor in the browser.
 import { expect } from 'vitest';
 import { effects, toNormalised } from '../../engines/effects/effect-table.mjs';
+import type { EffectName } from '../../src/shared/bindings/effects-library';
 import { bandPower, channel, db, peak, powerSpectrum, rms, type SignalShape, toneAmplitude } from './signal';
 
 export interface EffectCase {
   name: string;
-  effect: string;
+  effect: EffectName;
   /** Every parameter of the effect, normalised as the setters take them. */
   params: Record<string, number>;
   input: SignalShape;
@@ -76,7 +77,7 @@ function productDb(output: Float32Array, input: Float32Array, sampleRate: number
 /** Frames by which an oversampled effect delays its whole output (its dry part included). */
 const OVERSAMPLER_LATENCY = 24;
 
-function neutral(effect: string, overrides: Record<string, number>, what: string, tolerance = 1e-6, latency = 0): EffectCase {
+function neutral(effect: EffectName, overrides: Record<string, number>, what: string, tolerance = 1e-6, latency = 0): EffectCase {
   return {
     name: `${effect} ${what} passes the input unchanged${latency ? `, ${latency} frames later` : ''}`,
     effect,
@@ -91,7 +92,7 @@ function neutral(effect: string, overrides: Record<string, number>, what: string
  * A 5 kHz tone through a waveshaper at full drive: no harmonic above the Nyquist frequency folds back into
  * the audible band (to 20 kHz) at more than -60 dB against the output's fundamental.
  */
-function aliasFree(effect: string, overrides: Record<string, number>, what: string): EffectCase {
+function aliasFree(effect: EffectName, overrides: Record<string, number>, what: string): EffectCase {
   const f0 = 5000;
   return {
     name: `${effect} ${what} leaves no alias product of a 5 kHz tone above -60 dB`,

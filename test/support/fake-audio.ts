@@ -56,7 +56,15 @@ export class FakeGainNode extends FakeNode {
 }
 
 export class FakeOscillatorNode extends FakeNode {
-  readonly frequency = new FakeParam(440);
+  readonly frequency: FakeParam;
+  readonly type: string;
+
+  constructor(context: FakeContext, options: { type?: string; frequency?: number } = {}) {
+    super(context);
+    this.type = options.type ?? 'sine';
+    this.frequency = new FakeParam(options.frequency ?? 440);
+  }
+
   start(): void {}
   stop(): void {}
 }

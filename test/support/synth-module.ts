@@ -1,10 +1,27 @@
 // The synth module in Node: instances, notes and renders in 128-frame quanta, as the synth processor
 // drives it.
-import { loadWorkletEngine, type EngineModule } from './engines';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { startEngine, type FactoryCapture } from '../../src/shared/worklets/engine-host';
+import { distDir, type EngineModule } from './engines';
+
+export type { EngineModule };
 
 export const QUANTUM = 128;
 
-export const loadSynthModule = (base = 'zkdunvarel1'): Promise<EngineModule> => loadWorkletEngine(`synths/${base}`);
+/** A served engine module started through its loader text, as a processor starts it. */
+export async function startServedEngine(served: string, factory: FactoryCapture): Promise<EngineModule> {
+  const path = resolve(distDir, served);
+  const { module } = await startEngine({
+    jsCode: readFileSync(path + '.js', 'utf8'),
+    wasmBytes: readFileSync(path + '.wasm'),
+    factory,
+    missingFactoryText: `${served}: no factory`,
+  });
+  return module as EngineModule;
+}
+
+export const loadSynthModule = (base = 'zkdunvarel1'): Promise<EngineModule> => startServedEngine(`synths/${base}`, 'module-record');
 
 export class SynthInstance {
   readonly handle: number;

@@ -135,11 +135,12 @@ export class DrumWorkletProcessor extends AudioWorkletProcessor {
       const create = this.host.require(`_${names.createFunc}`, `_${names.createFunc} not found in WASM exports`);
       this.trigger = this.host.exportOf(`_${names.triggerFunc}`);
       this.render = this.host.exportOf(`_${names.processFunc}`);
-      // A create result of 0 is no failure: the processor stays silent and ignores hits.
+      // No instance is a start failure, as for every engine.
       const instance = create(this.sampleRate);
+      if (!instance) throw new Error(`${names.createFunc}(${this.sampleRate}) returned null/undefined`);
       this.drumPtr = instance;
       const destroy = this.host.exportOf(`_${names.destroyFunc}`);
-      if (instance && destroy) this.host.onDispose(() => this.drumPtr && destroy(this.drumPtr));
+      if (destroy) this.host.onDispose(() => this.drumPtr && destroy(this.drumPtr));
       console.log(`${LOG} ${names.moduleName} ready: ${this.channels === 2 ? 'stereo' : 'mono'} at ${this.sampleRate} Hz`);
       this.port.postMessage(READY);
     } catch (error) {

@@ -1,22 +1,17 @@
 // The sixteen-effect processor on the audio thread: hosts the effects library, runs each enabled effect
 // in place on one interleaved stereo buffer per quantum, soft-clips, and reports the peaks.
-import { EngineHost, errorText, type EngineExport, type EngineModule } from '../../shared/worklets/engine-host';
-import { NEED_WASM, READY, type EffectsWasmData } from '../../shared/engine-messages';
+import { EffectsLibrary, type EffectInstance } from '../../shared/bindings/effects-library';
+import { EngineHost, errorText, type EngineModule } from '../../shared/worklets/engine-host';
+import { NEED_WASM, READY, type EffectsWasmData, type StereoPeaksMessage } from '../../shared/engine-messages';
 import { effectConfigs } from './effect-chain';
 
-/** One created effect with its exports, resolved when the library starts. */
+/** One created effect: the processor's switch beside the library instance. */
 interface EffectRecord {
+  instance: EffectInstance;
   handle: number;
   name: string;
   prefix: string;
   enabled: boolean;
-  params: readonly string[];
-  process: EngineExport | undefined;
-  setEnabled: EngineExport | undefined;
-  getEnabled: EngineExport | undefined;
-  reset: EngineExport | undefined;
-  setters: ReadonlyMap<string, EngineExport>;
-  getters: ReadonlyArray<readonly [string, EngineExport]>;
 }
 
 type EffectEntry = Record<string, number | boolean | undefined>;
@@ -43,10 +38,10 @@ class WasmEffectsProcessor extends AudioWorkletProcessor {
   private readonly host = new EngineHost();
   /** The enabled effects in processing order, rebuilt on every switch (the quantum only walks it). */
   private readonly active: EffectRecord[] = [];
+  private library: EffectsLibrary | undefined;
   private trim: EffectRecord | undefined;
-  private trimPeak: EngineExport | undefined;
-  private readonly peakMessage = { type: 'peakLevel', level: 0 };
-  private readonly stereoPeaksMessage = { type: 'stereoPeaks', left: 0, right: 0 };
+  private readonly stereoPeaksMessage: StereoPeaksMessage = { type: 'stereoPeaks', left: 0, right: 0 };
+  private readonly leveledPeaksMessage: StereoPeaksMessage & { level: number } = { type: 'stereoPeaks', left: 0, right: 0, level: 0 };
 
   constructor() {
     super();
@@ -90,11 +85,12 @@ class WasmEffectsProcessor extends AudioWorkletProcessor {
       });
       this.wasmModule = module;
       this.wasmMemory = this.host.memory;
+      this.library = new EffectsLibrary(module, this.host.memory!);
       console.log('[Worklet] WASM ready!');
       const address = this.host.allocate(this.bufferSize * 2 * 4, '_malloc returned null - memory allocation failed');
       this.audioBufferPtr = address;
       console.log(`[Worklet] Buffer: 0x${hex(address)}`);
-      this.createEffects();
+      this.createEffects(this.library);
       this.port.postMessage(READY);
       console.log('[Worklet] ✅ Ready!');
     } catch (error) {
@@ -103,55 +99,31 @@ class WasmEffectsProcessor extends AudioWorkletProcessor {
     }
   }
 
-  private createEffects(): void {
-    const host = this.host;
+  private createEffects(library: EffectsLibrary): void {
     for (const config of effectConfigs) {
-      const create = host.exportOf(`${config.prefix}_create`);
-      if (!create) continue;
-      const handle = config.createWithRate ? create(threadRate()) : create();
-      if (!handle) throw new Error(`${config.prefix}_create returned no effect`);
-      const setters = new Map<string, EngineExport>();
-      const getters: Array<readonly [string, EngineExport]> = [];
-      for (const param of config.params) {
-        const setter = host.exportOf(`${config.prefix}_set_${param}`);
-        const getter = host.exportOf(`${config.prefix}_get_${param}`);
-        if (setter) setters.set(param, setter);
-        if (getter) getters.push([param, getter]);
-      }
-      const record: EffectRecord = {
-        handle,
-        name: config.name,
-        prefix: config.prefix,
-        enabled: config.defaultEnabled,
-        params: config.params,
-        process: host.exportOf(config.processExport),
-        setEnabled: host.exportOf(`${config.prefix}_set_enabled`),
-        getEnabled: host.exportOf(`${config.prefix}_get_enabled`),
-        reset: host.exportOf(`${config.prefix}_reset`),
-        setters,
-        getters,
-      };
+      const instance = library.create(config.name, threadRate());
+      if (!instance) continue;
+      const record: EffectRecord = { instance, handle: instance.handle, name: config.name, prefix: config.prefix, enabled: config.defaultEnabled };
       this.effects.set(config.name, record);
-      if (config.defaultEnabled) record.setEnabled?.(handle, 1);
-      console.log(`[Worklet] ${config.name}: 0x${hex(handle)} (${config.defaultEnabled ? 'enabled' : 'disabled'})`);
+      this.host.onDispose(() => instance.destroy());
+      if (config.defaultEnabled) instance.setEnabled(1);
+      console.log(`[Worklet] ${config.name}: 0x${hex(instance.handle)} (${config.defaultEnabled ? 'enabled' : 'disabled'})`);
     }
     this.trim = this.effects.get(TRIM);
-    this.trimPeak = host.exportOf(`_fx_${TRIM}_get_peak_level`);
     this.refreshActive();
   }
 
   /** The processing list: enabled effects that have a process export, in table order. */
   private refreshActive(): void {
     this.active.length = 0;
-    for (const record of this.effects.values()) if (record.enabled && record.process) this.active.push(record);
+    for (const record of this.effects.values()) if (record.enabled && record.instance.canProcess) this.active.push(record);
   }
 
   private toggle(name: string, enabled: boolean): void {
     const record = this.effects.get(name);
     if (!record || !this.wasmModule) return;
-    record.reset?.(record.handle);
-    if (!record.setEnabled) return;
-    record.setEnabled(record.handle, enabled ? 1 : 0);
+    record.instance.reset();
+    if (!record.instance.setEnabled(enabled ? 1 : 0)) return;
     record.enabled = Boolean(enabled);
     this.refreshActive();
   }
@@ -159,16 +131,14 @@ class WasmEffectsProcessor extends AudioWorkletProcessor {
   private setParam(effect: string, param: string, value: number): void {
     const record = this.effects.get(effect);
     if (!record || !this.wasmModule) return;
-    record.setters.get(param)?.(record.handle, value);
+    record.instance.setParam(param, value);
   }
 
   private getState(): EffectState {
     const effects: Record<string, EffectEntry> = {};
     for (const record of this.effects.values()) {
-      const entry: EffectEntry = {};
-      if (record.getEnabled) entry.enabled = record.getEnabled(record.handle);
-      for (const [param, getter] of record.getters) entry[param] = getter(record.handle);
-      effects[record.name] = entry;
+      const enabled = record.instance.enabled();
+      effects[record.name] = enabled === undefined ? record.instance.params() : { enabled, ...record.instance.params() };
     }
     return { effects };
   }
@@ -188,10 +158,7 @@ class WasmEffectsProcessor extends AudioWorkletProcessor {
       }
       for (const [field, value] of Object.entries(entry ?? {})) {
         if (field === 'enabled') {
-          if (record.setEnabled) {
-            record.setEnabled(record.handle, Number(value));
-            record.enabled = Number(value) !== 0;
-          }
+          if (record.instance.setEnabled(Number(value))) record.enabled = Number(value) !== 0;
           console.log(`[Worklet] ${name} enabled: ${value}`);
         } else {
           this.setParam(name, field, Number(value));
@@ -208,7 +175,7 @@ class WasmEffectsProcessor extends AudioWorkletProcessor {
   private dispose(): void {
     this.active.length = 0;
     this.effects.clear();
-    this.trim = this.trimPeak = undefined;
+    this.trim = this.library = undefined;
     this.wasmModule = this.wasmMemory = this.audioBufferPtr = undefined;
     this.host.dispose();
   }
@@ -234,8 +201,7 @@ class WasmEffectsProcessor extends AudioWorkletProcessor {
 
     const active = this.active;
     for (let e = 0; e < active.length; e++) {
-      const record = active[e];
-      record.process!(record.handle, address, frames, rate);
+      active[e].instance.process(address, frames, rate);
     }
 
     view = this.host.floats();
@@ -262,15 +228,21 @@ class WasmEffectsProcessor extends AudioWorkletProcessor {
     return true;
   }
 
+  /**
+   * One message per report: the stereo peaks, and the trim's peak level while the trim is on. A message
+   * across threads is the largest cost of a quantum, so the level rides along instead of going alone.
+   */
   private reportPeaks(left: number, right: number): void {
     const trim = this.trim;
-    if (trim?.enabled && this.trimPeak) {
-      this.peakMessage.level = this.trimPeak(trim.handle);
-      this.port.postMessage(this.peakMessage);
+    const trimPeakLevel = this.library?.trimPeakLevel;
+    let message: StereoPeaksMessage = this.stereoPeaksMessage;
+    if (trim?.enabled && trimPeakLevel) {
+      this.leveledPeaksMessage.level = trimPeakLevel(trim.handle);
+      message = this.leveledPeaksMessage;
     }
-    this.stereoPeaksMessage.left = left;
-    this.stereoPeaksMessage.right = right;
-    this.port.postMessage(this.stereoPeaksMessage);
+    message.left = left;
+    message.right = right;
+    this.port.postMessage(message);
   }
 }
 

@@ -52,6 +52,17 @@ describe('engine handshake on the owner\'s side', () => {
     far.close();
   });
 
+  it('without a time limit waits as long as the processor takes', async () => {
+    const far = processorPort(() => undefined);
+    let settled = false;
+    const started = engineHandshake(far.port, { data: payload() }).finally(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(settled).toBe(false);
+    far.port.close();
+    far.close();
+    void started.catch(() => undefined);
+  });
+
   it('waits for a later reply of one type, skipping others, and rejects on error', async () => {
     const channel = new MessageChannel();
     const state = nextReply<{ type: string; state: number }>(channel.port1, 'state');

@@ -104,9 +104,9 @@ describe('start failures', () => {
     expect(processor.port.sent.at(-1)).toEqual({ type: 'error', error: text });
   });
 
-  it('answers ready for a create result of 0, then stays silent and ignores hits', async () => {
+  it('answers a create result of 0 with error, then stays silent and ignores hits', async () => {
     const { processor, port, calls } = await started({}, { createResult: 0 });
-    expect(port.sent.at(-1)).toEqual({ type: 'ready' });
+    expect(port.sent.at(-1)).toEqual({ type: 'error', error: 'di909_create(48000) returned null/undefined' });
     processor.port.deliver({ type: 'triggerDrum', data: { note: 36, velocity: 100 } });
     expect(calls(DRUM_DEFAULT_NAMES.triggerFunc)).toEqual([]);
     const output = quantum();

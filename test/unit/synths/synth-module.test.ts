@@ -72,7 +72,7 @@ describe.each(BUILT_ENGINES)('engine $engine ($name)', ({ engine }) => {
     return { synth, out: synth.render(seconds) };
   };
 
-  it.each([44100, 48000])('plays note 69 at 440 Hz at %i Hz', async (rate) => {
+  it.each([22050, 44100, 48000, 96000])('plays note 69 at 440 Hz at %i Hz', async (rate) => {
     const { out } = await play(rate, [69]);
     const left = channel(out, 0, rate, 0.1, 0.5);
     expect(Math.abs(strongestFrequency(left, rate, 300, 600) / 440 - 1)).toBeLessThan(0.005);
@@ -117,6 +117,29 @@ describe.each(BUILT_ENGINES)('engine $engine ($name)', ({ engine }) => {
     expect(toneAmplitude(seventeen, 48000, note(40))).toBeLessThan(toneAmplitude(sixteen, 48000, note(40)) / 10);
   });
 
+  it('allocates nothing once created: notes, renders, MIDI, all notes off and reset', async () => {
+    // The allocator hands out memory in order: two allocations around the work lie as far apart as two
+    // back-to-back ones unless the work allocated.
+    const synth = new SynthInstance(await loadSynthModule(), engine, 48000);
+    const gap = (work: () => void) => {
+      const before = synth.module._malloc(16);
+      work();
+      return synth.module._malloc(16) - before;
+    };
+    const baseline = gap(() => undefined);
+    expect(
+      gap(() => {
+        for (let n = 30; n < 90; n += 2) synth.noteOn(n, 100);
+        synth.render(0.5);
+        synth.module._zokarune_synth_midi(synth.handle, 0x90, 60, 0);
+        synth.module._zokarune_synth_all_notes_off(synth.handle);
+        synth.render(0.5);
+        synth.module._zokarune_synth_reset(synth.handle);
+        synth.render(0.05);
+      }),
+    ).toBe(baseline);
+  });
+
   it('answers MIDI: note on, velocity-0 note on as note off, controller 123 as all notes off', async () => {
     const synth = new SynthInstance(await loadSynthModule(), engine, 48000);
     synth.module._zokarune_synth_midi(synth.handle, 0x93, 64, 100);
@@ -145,6 +168,16 @@ describe('1Zevaz piano character', () => {
     synth.noteOff(60);
     synth.render(0.3);
     expect(rms(channel(synth.render(0.1), 0))).toBeLessThan(late * 0.05);
+  });
+
+  it('decays in two stages: a quick fall, then a long tail', async () => {
+    const synth = new SynthInstance(await loadSynthModule(), 3, 48000);
+    synth.noteOn(48, 100);
+    const out = channel(synth.render(3.2), 0);
+    const level = (from: number) => toneAmplitude(out.subarray(from * 48000, (from + 0.2) * 48000), 48000, note(48));
+    const fallPerSecond = (from: number, to: number) => (20 * Math.log10(level(from) / level(to))) / (to - from);
+    expect(fallPerSecond(0.05, 0.55)).toBeGreaterThan(2 * fallPerSecond(2.4, 2.9));
+    expect(fallPerSecond(2.4, 2.9)).toBeGreaterThan(0);
   });
 
   it('has stretched (inharmonic) upper partials', async () => {
