@@ -22,7 +22,7 @@ import {
   LFO2_TO_PW, LFO2_WAVE, MOD_WHEEL, MODE_LEAD, normalise, PARAMETER_COUNT, PULSE_WIDTH, RELEASE, RESONANCE,
   RING_MOD, SUSTAIN, SYNC, VOICE_PARAMETERS, VOLUME, WAVEFORM,
 } from './sid-parameters';
-import { SID_PRESETS } from './sid-presets';
+import { sidPresets } from './sid-presets';
 import { SynthEngine } from '../synth-engine';
 
 const VOICES: i32 = 3;
@@ -67,6 +67,7 @@ export class SidSynthEngine extends SynthEngine {
 
   constructor() {
     super();
+    sidPresets();
     for (let i = 0; i < PARAMETER_COUNT; i++) this.parameters[i] = defaultValue(i);
     this.reset();
   }
@@ -83,17 +84,19 @@ export class SidSynthEngine extends SynthEngine {
   }
 
   presetCount(): i32 {
-    return SID_PRESETS.length;
+    return sidPresets().length;
   }
 
   presetName(index: i32): usize {
-    return index >= 0 && index < SID_PRESETS.length ? changetype<usize>(SID_PRESETS[index].nameBytes) : 0;
+    const presets = sidPresets();
+    return index >= 0 && index < presets.length ? changetype<usize>(presets[index].nameBytes) : 0;
   }
 
   /** Loads factory preset `index` into `voice` (0..2); out-of-range requests change nothing. */
   loadPreset(index: i32, voice: i32): void {
-    if (index < 0 || index >= SID_PRESETS.length || voice < 0 || voice >= VOICES) return;
-    const preset = SID_PRESETS[index];
+    const presets = sidPresets();
+    if (index < 0 || index >= presets.length || voice < 0 || voice >= VOICES) return;
+    const preset = presets[index];
     const base = voice * VOICE_PARAMETERS;
     for (let i = 0; i < VOICE_PARAMETERS; i++) this.setParameter(base + i, preset.voice[i]);
     this.setParameter(FILTER_ROUTE + voice, preset.routed ? 1 : 0);

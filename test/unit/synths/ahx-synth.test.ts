@@ -2,7 +2,7 @@
 // (written, read back, refused) and the text preset, and the sound of its waveforms and lists.
 import { describe, expect, it } from 'vitest';
 import { bandPower, channel, powerSpectrum, rms } from '../../support/signal';
-import { loadSynthModule, SynthInstance } from '../../support/synth-module';
+import { allocationGap, loadSynthModule, SynthInstance } from '../../support/synth-module';
 import { strongestFrequency } from '../tracker/measure';
 
 const RATE = 48000;
@@ -260,5 +260,24 @@ describe('AHX synth sound', () => {
     for (const n of chord) synth.noteOff(n);
     synth.render(1.5);
     expect(rms(left(synth.render(0.2)))).toBe(0);
+  });
+
+  it('allocates nothing for notes, renders, parameters, list edits, MIDI and reset', async () => {
+    const synth = await AhxSynth.start();
+    const gap = allocationGap(synth.module);
+    const baseline = gap(() => undefined);
+    expect(
+      gap(() => {
+        synth.setList(2, [[13, 0, 3, 1, 5, 0, 0], [1, 0, 4, 3, 32, 5, 0]]);
+        for (let i = 0; i < 23; i++) synth.set(i, 3);
+        for (let n = 30; n < 90; n += 3) synth.noteOn(n, 100);
+        synth.render(0.5);
+        synth.module._zokarune_synth_midi(synth.handle, 0x90, 60, 0);
+        synth.module._zokarune_synth_all_notes_off(synth.handle);
+        synth.render(0.5);
+        synth.module._zokarune_synth_reset(synth.handle);
+        synth.render(0.05);
+      }),
+    ).toBe(baseline);
   });
 });

@@ -2,7 +2,7 @@
 // engine modes, the filter and raw MIDI, rendered through the synth module.
 import { describe, expect, it } from 'vitest';
 import { bandPower, channel, peak, powerSpectrum, rms } from '../../support/signal';
-import { loadSynthModule, SynthInstance } from '../../support/synth-module';
+import { allocationGap, loadSynthModule, SynthInstance } from '../../support/synth-module';
 import { strongestFrequency } from '../tracker/measure';
 
 const RATE = 48000;
@@ -210,5 +210,26 @@ describe('SID synth raw MIDI', () => {
     expect(synth.get(38)).toBeCloseTo(1, 5);
     expect(synth.get(25)).toBe(0);
     expect(synth.get(30)).toBeCloseTo(64 / 127, 5);
+  });
+
+  it('allocates nothing for notes, renders, parameters, presets, MIDI and reset', async () => {
+    const synth = await sid();
+    const gap = allocationGap(synth.module);
+    const baseline = gap(() => undefined);
+    expect(
+      gap(() => {
+        for (let i = 0; i < 42; i++) synth.set(i, 0.6);
+        synth.module._zokarune_synth_load_preset(synth.handle, 3, 1);
+        for (const n of [48, 52, 55, 60]) synth.noteOn(n, 100);
+        midi(synth, 0xe0, 0, 0x50);
+        midi(synth, 0xb0, 1, 90);
+        synth.render(0.3);
+        midi(synth, 0x90, 52, 0);
+        synth.module._zokarune_synth_all_notes_off(synth.handle);
+        synth.render(0.3);
+        synth.module._zokarune_synth_reset(synth.handle);
+        synth.render(0.05);
+      }),
+    ).toBe(baseline);
   });
 });
