@@ -111,12 +111,12 @@ export class Distortion extends Effect {
 @inline
 function meanOverStep(x: v128, previous: v128, integral: v128, previousIntegral: v128): v128 {
   const step = f32x4.sub(x, previous);
-  const mean = f32x4.div(f32x4.sub(integral, previousIntegral), step);
-  const midpoint = softClip4(f32x4.mul(f32x4.splat(0.5), f32x4.add(x, previous)));
+  let y = f32x4.div(f32x4.sub(integral, previousIntegral), step);
   const flat = f32x4.lt(f32x4.abs(step), f32x4.splat(FLAT_STEP));
+  // Rare at any drive that sounds: the inputs barely move.
+  if (v128.any_true(flat)) y = v128.bitselect(softClip4(f32x4.mul(f32x4.splat(0.5), f32x4.add(x, previous))), y, flat);
   const top = v128.and(f32x4.ge(x, f32x4.splat(3)), f32x4.ge(previous, f32x4.splat(3)));
   const bottom = v128.and(f32x4.le(x, f32x4.splat(-3)), f32x4.le(previous, f32x4.splat(-3)));
-  let y = v128.bitselect(midpoint, mean, flat);
   y = v128.bitselect(f32x4.splat(1), y, top);
   return v128.bitselect(f32x4.splat(-1), y, bottom);
 }

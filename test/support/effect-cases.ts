@@ -74,7 +74,7 @@ function productDb(output: Float32Array, input: Float32Array, sampleRate: number
   return db(out / toneAmplitude(channel(input, 0, sampleRate, SETTLE), sampleRate, inputFreq));
 }
 
-/** Frames by which an oversampled effect delays its whole output (its dry part included). */
+/** Frames by which an oversampled effect delays its whole output, the dry signal too. */
 const OVERSAMPLER_LATENCY = 24;
 
 function neutral(effect: EffectName, overrides: Record<string, number>, what: string, tolerance = 1e-6, latency = 0): EffectCase {
@@ -90,7 +90,8 @@ function neutral(effect: EffectName, overrides: Record<string, number>, what: st
 
 /**
  * A 5 kHz tone through a waveshaper at full drive: no harmonic above the Nyquist frequency folds back into
- * the audible band (to 20 kHz) at more than -60 dB against the output's fundamental.
+ * the audible band (to 20 kHz) at more than -60 dB against the output's fundamental; above 20 kHz lies the
+ * oversampling filters' transition band.
  */
 function aliasFree(effect: EffectName, overrides: Record<string, number>, what: string): EffectCase {
   const f0 = 5000;
@@ -104,6 +105,8 @@ function aliasFree(effect: EffectName, overrides: Record<string, number>, what: 
       const left = channel(output, 0, sampleRate, SETTLE);
       const fundamental = toneAmplitude(left, sampleRate, f0);
       expect(fundamental, 'fundamental').toBeGreaterThan(0.3);
+      // Within full scale, where the processor's output stage would fold it and undo the anti-aliasing.
+      expect(peak(output), 'peak').toBeLessThanOrEqual(1);
       for (let k = 2; k <= 40; k++) {
         const folded = Math.abs(((k * f0 + sampleRate / 2) % sampleRate) - sampleRate / 2);
         const nearHarmonic = Math.min(folded % f0, f0 - (folded % f0)) < 100;

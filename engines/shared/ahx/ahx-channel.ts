@@ -1,5 +1,5 @@
 // One AHX channel: the voice, its Paula playback (each waveform sample held for the voice's period) and
-// the band-limited step output, at any output rate. A tracker song drives the parts itself (`frame` in
+// the band-limited step output, at any output rate. A tracker song drives these itself (`frame` in
 // step with its rows, `play` for the spans between frames, `mixInto` per block); an instrument triggers
 // notes and calls `render`, which runs the voice frames on its own clock.
 import { AhxInstrument } from './instrument';

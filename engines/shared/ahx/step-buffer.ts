@@ -151,7 +151,7 @@ export function addStep(band: usize, level: usize, time: f64, delta: f64): void 
   store<f64>(settled, load<f64>(settled) + delta);
 }
 
-/** Output samples i..i+3 of the block: the running level, stepped on by each slot's change, plus the band part. */
+/** Output samples i..i+3 of the block: the running level, stepped on by each slot's change, plus the band-limited remainder. */
 // @ts-ignore: decorator
 @inline
 function quad(band: usize, level: usize, i: i32, running: f64): v128 {

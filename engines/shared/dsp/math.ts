@@ -27,9 +27,19 @@ export function softClip(x: f32): f32 {
   return (c * (27 + c2)) / (27 + 9 * c2);
 }
 
-/** Gain that brings a full-scale input driven by `drive` back to full scale after softClip. */
+/**
+ * How far a band-limited, fully clipped wave rises over its clipping level: the Gibbs ripple of its edges,
+ * and for a high tone, whose harmonics lie above the Nyquist frequency, its fundamental alone (4/pi).
+ */
+const CLIPPED_OVERSHOOT: f32 = 0.32;
+
+/**
+ * Gain that brings a full-scale input driven by `drive` back to full scale after softClip, band-limited:
+ * less the overshoot, which grows as the drive squares the wave off, so that the peaks stay within full scale.
+ */
 export function softClipMakeup(drive: f32): f32 {
-  return 1 / softClip(drive);
+  const squareness: f32 = drive > 1 ? 1 - 1 / drive : 0;
+  return 1 / (softClip(drive) * (1 + CLIPPED_OVERSHOOT * squareness));
 }
 
 /** 2^x for x in about [-126, 126], relative error below 2e-5 (degree-5 series on the fraction). */

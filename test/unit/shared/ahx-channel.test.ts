@@ -95,15 +95,15 @@ describe('AHX channel core', () => {
     start({ wave: Wave.square, waveLength: 3 }, NOTE['C-3']);
     const whole = render(10000, rate);
     start({ wave: Wave.square, waveLength: 3 }, NOTE['C-3']);
-    const pieces = new Float32Array(10000);
+    const chunked = new Float32Array(10000);
     let done = 0;
     for (const size of [1, 37, 255, 256, 257, 1000, 3000]) {
-      pieces.set(render(size, rate), done);
+      chunked.set(render(size, rate), done);
       done += size;
     }
-    pieces.set(render(10000 - done, rate), done);
+    chunked.set(render(10000 - done, rate), done);
     let worst = 0;
-    for (let i = 0; i < whole.length; i++) worst = Math.max(worst, Math.abs(whole[i] - pieces[i]));
+    for (let i = 0; i < whole.length; i++) worst = Math.max(worst, Math.abs(whole[i] - chunked[i]));
     expect(rms(whole)).toBeGreaterThan(0.1);
     expect(worst).toBeLessThan(1e-6);
   });
