@@ -12,8 +12,8 @@ const DEFAULTS = [1, 4, 64, 1, 64, 20, 48, 0, 30, 0, 1, 63, 0, 0, 1, 63, 0, 0, 0
 type Entry = [note: number, fixed: number, waveform: number, fx0: number, fx0Param: number, fx1: number, fx1Param: number];
 
 class AhxSynth extends SynthInstance {
-  static async start(): Promise<AhxSynth> {
-    return new AhxSynth(await loadSynthModule('zkahxsynth'), AHX, RATE);
+  static async start(rate = RATE): Promise<AhxSynth> {
+    return new AhxSynth(await loadSynthModule('zkahxsynth'), AHX, rate);
   }
 
   set(index: number, value: number): void {
@@ -216,6 +216,14 @@ describe('AHX synth sound', () => {
       // Paula periods: within a quarter tone of equal temperament.
       expect(Math.abs(Math.log2(strongestFrequency(out.subarray(RATE * 0.1), RATE, expected / 1.3, expected * 1.3) / expected) * 12)).toBeLessThan(0.25);
     }
+  });
+
+  it.each([22050, 44100, 96000])('keeps its pitch at %i Hz', async (rate) => {
+    const synth = await AhxSynth.start(rate);
+    synth.set(0, 0);
+    synth.noteOn(69, 127);
+    const out = left(synth.render(0.5)).subarray(rate * 0.1);
+    expect(Math.abs(12 * Math.log2(strongestFrequency(out, rate, 300, 600) / 440))).toBeLessThan(0.25);
   });
 
   it('plays noise as a broadband sound', async () => {

@@ -9,9 +9,9 @@ const RATE = 48000;
 const SID = 2;
 const hz = (n: number): number => 440 * 2 ** ((n - 69) / 12);
 
-async function sid(): Promise<SynthInstance & { set(i: number, v: number): void; get(i: number): number }> {
+async function sid(rate = RATE): Promise<SynthInstance & { set(i: number, v: number): void; get(i: number): number }> {
   const module = await loadSynthModule('zksidsynth');
-  const synth = new SynthInstance(module, SID, RATE) as SynthInstance & { set(i: number, v: number): void; get(i: number): number };
+  const synth = new SynthInstance(module, SID, rate) as SynthInstance & { set(i: number, v: number): void; get(i: number): number };
   synth.set = (i, v) => module._zokarune_synth_set_parameter(synth.handle, i, v);
   synth.get = (i) => module._zokarune_synth_get_parameter(synth.handle, i);
   return synth;
@@ -74,13 +74,13 @@ describe('SID synth parameters', () => {
 });
 
 describe('SID synth sound', () => {
-  it('plays a note at its pitch', async () => {
-    const synth = await sid();
+  it.each([22050, 44100, 48000, 96000])('plays a note at its pitch at %i Hz', async (rate) => {
+    const synth = await sid(rate);
     synth.set(0, 1); // triangle on voice 1
     synth.noteOn(57, 100);
-    const out = left(synth.render(0.5)).subarray(RATE * 0.1);
+    const out = left(synth.render(0.5)).subarray(rate * 0.1);
     expect(rms(out)).toBeGreaterThan(0.02);
-    expect(strongestFrequency(out, RATE, 100, 1000) / hz(57)).toBeCloseTo(1, 2);
+    expect(strongestFrequency(out, rate, 100, 1000) / hz(57)).toBeCloseTo(1, 2);
   });
 
   it('Multi mode plays three notes at once and steals the oldest for a fourth', async () => {
