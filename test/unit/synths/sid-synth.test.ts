@@ -116,6 +116,29 @@ describe('SID synth sound', () => {
     expect(one).toBeGreaterThan(rms(left(multi.render(0.4)).subarray(RATE * 0.2)) * 2);
   });
 
+  it.each([
+    ['Multi', 1],
+    ['Lead', 0],
+  ])('a synced voice keeps the note pitch with a brighter tone in %s mode', async (_, mode) => {
+    const play = async (sync: number) => {
+      const synth = await sid();
+      synth.set(39, mode);
+      for (let v = 0; v < 3; v++) synth.set(8 * v, v === 0 ? 2 : 1);
+      synth.set(7, sync);
+      synth.set(27, 0);
+      synth.noteOn(45, 110);
+      return left(synth.render(0.5)).subarray(RATE * 0.1);
+    };
+    const plain = await play(0);
+    const synced = await play(1);
+    expect(strongestFrequency(synced, RATE, 80, 160) / hz(45)).toBeCloseTo(1, 2);
+    const upper = (x: Float32Array) => {
+      const spectrum = powerSpectrum(x, RATE);
+      return bandPower(spectrum, hz(45) * 1.5, 4000) / bandPower(spectrum, 50, 4000);
+    };
+    expect(upper(synced)).toBeGreaterThan(upper(plain) * 1.5);
+  });
+
   it('is silent before its first note and after release', async () => {
     const synth = await sid();
     expect(peak(left(synth.render(0.2)))).toBeLessThan(1e-4);
