@@ -24,6 +24,8 @@ export class WaveBuilder {
   private readonly cycle: StaticArray<f32> = new StaticArray<f32>(LONGEST_CYCLE);
   private readonly filter: EightBitFilter = new EightBitFilter();
   private readonly noise: WhiteNoise = new WhiteNoise();
+  /** What the kept cycle and the filtered samples were built for, -1 when they are stale. */
+  private cycleKey: i32 = -1;
   private key: i32 = -1;
 
   /**
@@ -37,24 +39,30 @@ export class WaveBuilder {
       return;
     }
     const width = waveform == Waveform.Square ? squareWidth : 0;
-    const key = waveform | (lengthIndex << 2) | (width << 5) | (filter << 11);
+    const cycleKey = waveform | (lengthIndex << 2) | (width << 5);
+    const key = cycleKey | (filter << 11);
     if (key == this.key) return;
     this.key = key;
     const length = 4 << lengthIndex;
     this.length = length;
     const cycle = this.cycle;
-    for (let i = 0; i < length; i++) unchecked((cycle[i] = cycleSample(waveform, i, length, width)));
+    // A filter sweep changes only the filter: the raw cycle is kept.
+    if (cycleKey != this.cycleKey) {
+      this.cycleKey = cycleKey;
+      for (let i = 0; i < length; i++) unchecked((cycle[i] = cycleSample(waveform, i, length, width)));
+    }
+    const source = changetype<usize>(cycle);
+    const samples = changetype<usize>(this.samples);
     if (filter == FILTER_OPEN) {
-      for (let i = 0; i < length; i++) unchecked((this.samples[i] = cycle[i]));
+      memory.copy(samples, source, <usize>length << 2);
       return;
     }
     // Run the periodic wave through the filter until it settles, then keep one cycle of the output.
     const f = this.filter;
     f.setPosition(filter);
     f.reset();
-    const source = changetype<usize>(cycle);
     f.run(source, length, ((FILTER_SETTLE + length - 1) / length) * length, 0);
-    f.run(source, length, length, changetype<usize>(this.samples));
+    f.run(source, length, length, samples);
   }
 
   private drawNoise(filter: i32, count: i32): void {
