@@ -16,6 +16,7 @@ import {
   REG_ATTACK_DECAY, REG_CONTROL, REG_CUTOFF_HI, REG_CUTOFF_LO, REG_FREQ_HI, REG_FREQ_LO, REG_MODE_VOLUME,
   REG_PW_HI, REG_PW_LO, REG_RESONANCE_ROUTING, REG_SUSTAIN_RELEASE, VOICE_REGISTERS, WAVE_SAWTOOTH,
 } from '../../shared/sid/sid-constants';
+import { softClip } from '../../shared/dsp/math';
 import { SidRenderer } from '../../shared/sid/sid-renderer';
 import { VoiceAllocator } from '../../shared/synth/voice-allocator';
 import { lfoHz, ModLfo } from './mod-lfo';
@@ -44,8 +45,8 @@ const SYNC_INTERVAL: i32 = 12;
 /** Cutoff and pulse-width swing at full LFO 2 depth, in their 0..1 units. */
 const FILTER_SWING: f32 = 0.5;
 const PW_SWING: f32 = 0.45;
-/** Output level: a single full-volume voice peaks near 0.5. */
-const OUTPUT_GAIN: f32 = 1.6;
+/** Output level: a single unfiltered voice at full volume peaks near 0.35; a soft clipper keeps resonant stacks within range. */
+const OUTPUT_GAIN: f32 = 6;
 const FREQUENCY_UNITS: f64 = 16777216 / PAL_CLOCK;
 /** Seconds the chip runs unheard after a reset, so that the step of its output DC has died away. */
 const SETTLE_SECONDS: f64 = 0.1;
@@ -205,7 +206,7 @@ export class SidSynthEngine extends SynthEngine {
       this.control(<f64>chunk / rate);
       this.renderer.render(mono, chunk, rate);
       for (let i = 0; i < chunk; i++) {
-        const s = load<f32>(mono + (<usize>i << 2)) * gain;
+        const s = softClip(load<f32>(mono + (<usize>i << 2)) * gain);
         const p = out + (<usize>(done + i) << 3);
         store<f32>(p, s);
         store<f32>(p, s, 4);
