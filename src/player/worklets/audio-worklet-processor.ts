@@ -131,7 +131,7 @@ class WasmEffectsProcessor extends AudioWorkletProcessor {
   private setParam(effect: string, param: string, value: number): void {
     const record = this.effects.get(effect);
     if (!record || !this.wasmModule) return;
-    record.instance.setParam(param, value);
+    record.instance.setNamedParam(param, value);
   }
 
   private getState(): EffectState {
