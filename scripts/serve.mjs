@@ -1,4 +1,4 @@
-// npm start: serves dist/ on 127.0.0.1 (port 8080, or PORT) and prints the address.
+// npm start: serves dist/ on 127.0.0.1 (port 8080, or PORT), with the remote channel's relay, and prints the address.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startStaticServer } from './static-server.mjs';

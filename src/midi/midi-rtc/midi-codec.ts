@@ -1,0 +1,59 @@
+// Writes and reads the protocol's own messages (MIDI with one target group, ping, pong, handshake) and
+// names MIDI messages for logs.
+import { MessageType } from './protocol';
+import { hexByte, statusNames } from './status-names';
+
+export type MIDIBytes = ArrayLike<number>;
+
+export interface DecodedMIDIMessage {
+  type: unknown;
+  data: Uint8Array;
+  timestamp: unknown;
+  sent: unknown;
+}
+
+/** Each element truncated to a whole number, modulo 256, as a byte. */
+export function toBytes(list: ArrayLike<unknown> | null | undefined): Uint8Array {
+  return Uint8Array.from(Array.from(list ?? [], (value) => Number(value)));
+}
+
+export function encodeMIDI(data: MIDIBytes, timestamp?: number, sent?: number, target = 'default'): string {
+  return JSON.stringify({ type: MessageType.MIDI, data: Array.from(data), timestamp, sent, target });
+}
+
+export function decodeMIDI(text: string): DecodedMIDIMessage {
+  const message = JSON.parse(text);
+  return { type: message.type, data: toBytes(message.data), timestamp: message.timestamp, sent: message.sent };
+}
+
+export function encodeHandshake(role: unknown, version: unknown, capabilities: unknown): string {
+  return JSON.stringify({ type: MessageType.HANDSHAKE, role, version, capabilities });
+}
+
+export function encodePing(sent: unknown): string {
+  return JSON.stringify({ type: MessageType.PING, sent });
+}
+
+export function encodePong(sent: unknown, received: unknown): string {
+  return JSON.stringify({ type: MessageType.PONG, sent, received });
+}
+
+export function validateMIDIMessage(message: unknown): boolean {
+  if (!message || typeof message !== 'object') return false;
+  const m = message as Record<string, unknown>;
+  return m.type === MessageType.MIDI && Array.isArray(m.data) && typeof m.timestamp === 'number' && typeof m.sent === 'number';
+}
+
+export function calculateLatency(sent: number, received: number): number {
+  return received - sent;
+}
+
+export function getMIDIMessageType(data: MIDIBytes | null | undefined): string {
+  if (!data || data.length === 0) return 'unknown';
+  return statusNames(data[0])[0];
+}
+
+export function formatMIDIMessage(data: MIDIBytes): string {
+  const bytes = Array.from(data, (byte) => '0x' + hexByte(byte));
+  return `${getMIDIMessageType(data)} [${bytes.join(' ')}]`;
+}

@@ -1,0 +1,46 @@
+// The text form of a peer connection's local description, taken once ICE gathering is done, for the
+// connections whose descriptions users carry between machines by hand.
+
+/** How long a description waits for ICE gathering before it goes on with the candidates it has. */
+export const ICE_GATHERING_LIMIT_MS = 5000;
+
+/** The local description as JSON with the keys `type` and `sdp`. */
+export function descriptionText(peerConnection: RTCPeerConnection): string {
+  const description = peerConnection.localDescription;
+  if (!description) throw new Error('No local description');
+  return JSON.stringify({ type: description.type, sdp: description.sdp });
+}
+
+/**
+ * Completes when candidate gathering is complete. After `limitMs` it goes on with the candidates
+ * gathered so far (a warning under `tag`), or fails when there are none or the connection has been
+ * closed meanwhile.
+ */
+export function waitForIceGathering(peerConnection: RTCPeerConnection, tag: string, limitMs = ICE_GATHERING_LIMIT_MS): Promise<void> {
+  if (peerConnection.iceGatheringState === 'complete') return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const closed = () => new Error('ICE gathering stopped: the connection was closed');
+    const finish = (error?: Error) => {
+      clearTimeout(timer);
+      peerConnection.removeEventListener('icegatheringstatechange', onChange);
+      peerConnection.removeEventListener('signalingstatechange', onChange);
+      if (error) reject(error);
+      else resolve();
+    };
+    const onChange = () => {
+      if (peerConnection.signalingState === 'closed') finish(closed());
+      else if (peerConnection.iceGatheringState === 'complete') finish();
+    };
+    const timer = setTimeout(() => {
+      if (peerConnection.signalingState === 'closed') return finish(closed());
+      if (/^a=candidate:/m.test(peerConnection.localDescription?.sdp ?? '')) {
+        console.warn(`${tag} ICE gathering not complete after ${limitMs} ms, going on with the candidates gathered`);
+        finish();
+      } else {
+        finish(new Error(`ICE gathering found no candidate within ${limitMs} ms`));
+      }
+    }, limitMs);
+    peerConnection.addEventListener('icegatheringstatechange', onChange);
+    peerConnection.addEventListener('signalingstatechange', onChange);
+  });
+}
