@@ -5,7 +5,7 @@
 import { byId, hide, show } from './dom';
 import { effectsAssetPaths, fetchEffectsLibrary } from './effects-assets';
 import { engineHandshake } from '../shared/engine-loading';
-import type { EffectsWasmData, StereoPeaksMessage } from '../shared/engine-messages';
+import type { EffectsWasmData, PeakLevelMessage, StereoPeaksMessage } from '../shared/engine-messages';
 import { cleanupAudioElement, detectTrackerFormat, loadAudioFile } from './media-sources';
 import { renderToWav } from './render-to-wav';
 import { cleanupModMedPlayer, initModMedPlayer, loadModMedFile, playModMed, stopModMed, updateModMedUI, type TrackerModule } from './tracker-playback';
@@ -94,11 +94,12 @@ export class AudioEffectsProcessor {
   private handshake(node: AudioWorkletNode, data: EffectsWasmData): Promise<void> {
     // The reports keep coming for as long as the node lives; the handshake listens beside them.
     node.port.onmessage = (event: MessageEvent) => {
-      const message = event.data as StereoPeaksMessage | null;
-      if (message?.type !== 'stereoPeaks') return;
-      if (message.level !== undefined) this.updateTrimLED(message.level);
-      this.stereoPeaks.left = message.left;
-      this.stereoPeaks.right = message.right;
+      const message = event.data as PeakLevelMessage | StereoPeaksMessage | null;
+      if (message?.type === 'peakLevel') this.updateTrimLED(message.level);
+      else if (message?.type === 'stereoPeaks') {
+        this.stereoPeaks.left = message.left;
+        this.stereoPeaks.right = message.right;
+      }
     };
     return engineHandshake(node.port, {
       data,
