@@ -30,6 +30,7 @@ export async function setup(project: TestProject) {
     entryPoints: {
       engine: join(root, 'src/player/audio-effects-processor.ts'),
       'effects-render': join(root, 'test/pages/effects-render.ts'),
+      'instrument-render': join(root, 'test/pages/instrument-render.ts'),
     },
     bundle: true,
     format: 'esm',
