@@ -10,6 +10,9 @@ const text = (page: Page, id: string) => page.locator(`#${id}`).textContent();
 
 async function loadTracker(page: Page, path: string, logs: string[]) {
   await page.setInputFiles('#audioFile', { name: basename(path), mimeType: '', buffer: readFileSync(path) });
+  // The panel names the file in the same task that finishes the load. (The log line alone would also
+  // match the start-up line "✅ Nuvotrak ready (MOD/MED/AHX/SID)!" that comes before it.)
+  await page.waitForFunction((name) => document.getElementById('modmedTypeName')?.textContent?.endsWith(`: ${name}`), basename(path), { timeout: 15_000 });
   await expectLog(logs, '✅ Nuvotrak ready', 15_000);
 }
 
