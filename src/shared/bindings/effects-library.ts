@@ -41,11 +41,6 @@ export class EffectInstance<E extends EffectName = EffectName> {
     private readonly calls: EffectCalls,
   ) {}
 
-  /** The process export, for the render path (present when `canProcess`). */
-  get processExport(): EngineExport | undefined {
-    return this.calls.process;
-  }
-
   get canProcess(): boolean {
     return this.calls.process !== undefined;
   }
