@@ -58,6 +58,8 @@ export const engines = [
     served: 'player/nuvotrak',
     loader: 'esm',
     runtime: 'incremental',
+    generate: 'engines/tracker/generate.mjs',
+    features: ['simd'],
   },
   {
     // One synth module; the engine number of the handshake picks the engine.

@@ -2,12 +2,12 @@
 // track commands of each row fed to the channels' voices; each voice's Paula playback drawn band-limited
 // into its step buffer and summed with the channel's pan. At the song's end play goes on from the restart
 // position.
+import { AHX_FRAME_RATE } from '../../shared/ahx/ahx-channel';
 import { panOfParam } from '../../shared/ahx/voice';
 import { Song } from '../song';
 import { AhxModule } from './ahx-module';
 import { TrackChannel } from './track-channel';
 
-const FRAME_RATE: f64 = 50;
 const DEFAULT_SPEED: i32 = 6;
 /** Output samples per mixing block; pan, mute and global volume ramp over one block. */
 const MIX_BLOCK: i32 = 256;
@@ -37,6 +37,7 @@ export class AhxSong extends Song {
     const separation = module.stereoSeparation;
     for (let c = 0; c < module.channels; c++) {
       const channel = new TrackChannel(MIX_BLOCK);
+      channel.output.frameRate = AHX_FRAME_RATE * <f64>module.speedMultiplier;
       // Amiga order: channels 1 and 4 left, 2 and 3 right, repeating.
       const side = c & 3;
       channel.pan = side == 0 || side == 3 ? -separation : separation;
@@ -66,7 +67,7 @@ export class AhxSong extends Song {
 
   /** Beats per minute at four rows a beat: 50 Hz * multiplier * 60 / (speed * 4). */
   bpm(): i32 {
-    const framesPerMinute = FRAME_RATE * 60 * <f64>this.module.speedMultiplier;
+    const framesPerMinute = AHX_FRAME_RATE * 60 * <f64>this.module.speedMultiplier;
     return <i32>Math.round(framesPerMinute / <f64>(this.speed * ROWS_PER_BEAT));
   }
 
@@ -91,7 +92,7 @@ export class AhxSong extends Song {
   }
 
   render(left: usize, right: usize, frames: i32, sampleRate: f64): void {
-    const framePeriod = sampleRate / (FRAME_RATE * <f64>this.module.speedMultiplier);
+    const framePeriod = sampleRate / (AHX_FRAME_RATE * <f64>this.module.speedMultiplier);
     const channels = this.channels;
     const count = channels.length;
     let done = 0;
@@ -106,7 +107,7 @@ export class AhxSong extends Song {
         const end = t + this.untilFrame < <f64>block ? t + this.untilFrame : <f64>block;
         for (let c = 0; c < count; c++) {
           const channel = unchecked(channels[c]);
-          channel.paula.render(channel.voice, channel.steps, t, end, sampleRate);
+          channel.output.play(t, end, sampleRate);
         }
         this.untilFrame -= end - t;
         t = end;
@@ -117,7 +118,7 @@ export class AhxSong extends Song {
       memory.fill(blockRight, 0, <usize>block << 2);
       for (let c = 0; c < count; c++) {
         const channel = unchecked(channels[c]);
-        channel.steps.mixInto(blockLeft, blockRight, block, channel.gainLeft, channel.gainRight);
+        channel.output.mixInto(blockLeft, blockRight, block, channel.gainLeft, channel.gainRight);
       }
       done += block;
     }
@@ -157,7 +158,7 @@ export class AhxSong extends Song {
         channel.voice.cut();
       }
       channel.voice.trackNote = channel.transposedNote();
-      channel.voice.frame();
+      channel.output.frame();
       channel.updateGains(gain);
     }
     this.rowFrame++;

@@ -1,36 +1,39 @@
 // Real MED modules made by others: they load with their structure's facts, sound, keep their first
 // line for as long as their tempo says, mute, and move through the play sequence.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FLAG2_BPM, medBpm, medTickSeconds } from '../../support/med-builder';
 import { hasTestdata, RATE, readTestdata, stereoPeak, Tracker } from '../../support/tracker-harness';
-import { rms } from './measure';
+import { rms, strongestFrequency } from './measure';
 
 interface Expected {
   version: number;
   channels: number;
   length: number;
-  /** The timing of the first line: the song's tempo settings, with a command of that line where it has one. */
-  tempo: number;
-  ticks: number;
-  flags2?: number;
+  /** Frames of the first line at 48 kHz: the song's tempo settings, with a command of that line where it has one. */
+  lineFrames: number;
+  /** The panel's BPM. */
+  bpm: number;
 }
 
-const BPM = (linesPerBeat: number) => FLAG2_BPM | (linesPerBeat - 1);
 const EXPECTED: Record<string, Expected> = {
-  'Inertiaload-1.med': { version: 1, channels: 4, length: 8, tempo: 40, ticks: 5 },
-  'extsample.mmd2': { version: 2, channels: 4, length: 1, tempo: 33, ticks: 6 },
-  'finetune.med': { version: 0, channels: 4, length: 1, tempo: 33, ticks: 6 },
-  'hold.med': { version: 1, channels: 4, length: 1, tempo: 33, ticks: 6 },
-  // Line 0 sets 1 tick a line (09 01) and BPM 32 (0F 20), as the song's header does.
-  'instruments.mmd3': { version: 3, channels: 4, length: 2, tempo: 32, ticks: 1, flags2: BPM(3) },
-  'lost_octamed_files_1.med': { version: 2, channels: 4, length: 485, tempo: 138, ticks: 6, flags2: BPM(4) },
-  // Line 0 sets 6 ticks a line (09 06) where the header has 9.
-  'med_retrig_500.mmd1': { version: 1, channels: 4, length: 6, tempo: 12, ticks: 6 },
-  'med_synth_diff_speeds.med': { version: 1, channels: 4, length: 1, tempo: 32, ticks: 12 },
-  'mmd0_compat_tempo.med': { version: 0, channels: 4, length: 1, tempo: 10, ticks: 6 },
-  'mmd0_longrepeat.med': { version: 0, channels: 4, length: 1, tempo: 20, ticks: 3 },
-  'mmd2_compat_tempo.med': { version: 2, channels: 4, length: 1, tempo: 10, ticks: 6 },
-  'stereo.med': { version: 3, channels: 1, length: 4, tempo: 111, ticks: 2, flags2: BPM(4) },
+  // SPD tempo 40, 5 ticks a line: 5 ticks of 33 / 40 × 20 ms.
+  'Inertiaload-1.med': { version: 1, channels: 4, length: 8, lineFrames: 3960, bpm: 152 },
+  'extsample.mmd2': { version: 2, channels: 4, length: 1, lineFrames: 5760, bpm: 125 },
+  'finetune.med': { version: 0, channels: 4, length: 1, lineFrames: 5760, bpm: 125 },
+  'hold.med': { version: 1, channels: 4, length: 1, lineFrames: 5760, bpm: 125 },
+  // Mix mode, BPM 32 with 3 lines a beat, timed at 4 lines a beat; line 0 sets 1 tick a line (09 01)
+  // and BPM 32 (0F 20), as the song's header does: 78.125 ms a line.
+  'instruments.mmd3': { version: 3, channels: 4, length: 2, lineFrames: 3750, bpm: 32 },
+  // BPM 138, 4 lines a beat, 6 ticks a line.
+  'lost_octamed_files_1.med': { version: 2, channels: 4, length: 485, lineFrames: 5217.4, bpm: 138 },
+  // SPD tempo 12; line 0 sets 6 ticks a line (09 06) where the header has 9.
+  'med_retrig_500.mmd1': { version: 1, channels: 4, length: 6, lineFrames: 15840, bpm: 45 },
+  'med_synth_diff_speeds.med': { version: 1, channels: 4, length: 1, lineFrames: 11880, bpm: 121 },
+  // The old speed 10, 6 ticks a line.
+  'mmd0_compat_tempo.med': { version: 0, channels: 4, length: 1, lineFrames: 9720.4, bpm: 74 },
+  'mmd0_longrepeat.med': { version: 0, channels: 4, length: 1, lineFrames: 4752, bpm: 76 },
+  'mmd2_compat_tempo.med': { version: 2, channels: 4, length: 1, lineFrames: 9720.4, bpm: 74 },
+  // Mix mode, BPM 111, 2 ticks a line.
+  'stereo.med': { version: 3, channels: 1, length: 4, lineFrames: 2162.2, bpm: 111 },
 };
 
 const STEP = 16;
@@ -53,7 +56,7 @@ describe.skipIf(!hasTestdata)('real MED files', () => {
     expect(tracker.typeName).toBe(`MED (MMD${expected.version})`);
     expect(tracker.channels).toBe(expected.channels);
     expect(tracker.songLength).toBe(expected.length);
-    expect(tracker.bpm).toBe(medBpm(expected));
+    expect(tracker.bpm).toBe(expected.bpm);
 
     let frames = 0;
     let firstLine = 0;
@@ -61,8 +64,7 @@ describe.skipIf(!hasTestdata)('real MED files', () => {
       frames += STEP;
       if (!firstLine && tracker.row !== 0) firstLine = frames;
     });
-    const lineFrames = expected.ticks * medTickSeconds(expected) * RATE;
-    expect(Math.abs(firstLine - lineFrames), `first line of ${name}`).toBeLessThanOrEqual(STEP);
+    expect(Math.abs(firstLine - expected.lineFrames), `first line of ${name}`).toBeLessThanOrEqual(STEP);
 
     tracker.load(bytes, name);
     const played = tracker.render(2 * RATE);
@@ -88,5 +90,35 @@ describe.skipIf(!hasTestdata)('real MED files', () => {
     tracker.prevPattern();
     tracker.render(64);
     expect(tracker.order).toBe(0);
+  });
+});
+
+describe.skipIf(!hasTestdata)('real MED files as their composers heard them', () => {
+  let tracker: Tracker;
+  const files = new Map(readTestdata('med').map((f) => [f.name, f.bytes]));
+  beforeAll(async () => {
+    tracker = await Tracker.open();
+  });
+
+  // The strongest frequency of the first half second: a mix-mode song's samples and every synth sound
+  // play two octaves below a sample of the same note outside mix mode.
+  it.each([
+    ['stereo.med', 517.9],
+    ['med_synth_diff_speeds.med', 261],
+    ['Inertiaload-1.med', 82.4],
+  ])('%s plays its first notes at %s Hz', (name, hz) => {
+    expect(tracker.load(files.get(name)!, name)).toBe(true);
+    const { left, right } = tracker.render(RATE / 2);
+    const sum = left.map((v, i) => v + right[i]);
+    expect(Math.abs(strongestFrequency(sum, RATE, 40, 5000) / hz - 1)).toBeLessThan(0.015);
+  });
+
+  it('hold.med: a held note that 0C00 silences sounds again on each following hold line', () => {
+    expect(tracker.load(files.get('hold.med')!, 'hold.med')).toBe(true);
+    const { left } = tracker.render(3 * RATE);
+    const line = 0.12 * RATE;
+    const level = (l: number) => rms(left, Math.round(l * line + 200), Math.round((l + 1) * line - 50));
+    for (const silent of [13, 15, 17]) expect(level(silent), `line ${silent}`).toBeLessThan(1e-4);
+    for (const held of [14, 16, 18]) expect(level(held), `line ${held}`).toBeGreaterThan(0.03);
   });
 });

@@ -1,10 +1,11 @@
 // MED tempo modes: how long a line lasts for each mode, tempo and ticks per line, and what the panel's
 // BPM shows. The lengths are measured from the row the library reports while it renders.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildMed, FLAG2_BPM, medBpm, medTickSeconds, type MedCell, type MedFixture } from '../../support/med-builder';
+import { buildMed, FLAG2_BPM, type MedCell, type MedFixture } from '../../support/med-builder';
 import { RATE, Tracker } from '../../support/tracker-harness';
 
 const EIGHT_CHANNEL = 0x40;
+const MIXING = 0x80;
 
 const STEP = 16;
 
@@ -32,44 +33,45 @@ function lineLengths(bytes: Uint8Array, lines: number, maxSeconds = 12): number[
 
 const block = (cells: MedCell[] = []) => ({ lines: 16, cells });
 
+// Frames of a line at 48 kHz and the panel's BPM. SPD tempo t above 10: ticks of 33 / t × 20 ms; the old
+// speeds 1 to 10: t × 2416.3 / 715909 s; BPM mode: 10 / (BPM × lines a beat) s, at 4 lines a beat in mix mode.
 describe('line length per tempo mode', () => {
-  const cases: [string, Omit<MedFixture, 'blocks'>][] = [
-    ['tempo 33, 6 ticks a line', { tempo: 33 }],
-    ['tempo 125, 3 ticks a line', { tempo: 125, ticksPerLine: 3 }],
-    ['tempo 11, the slowest CIA tempo', { tempo: 11 }],
-    ['tempo 10, the fastest old speed', { tempo: 10 }],
-    ['old speed 6', { tempo: 6 }],
-    ['old speed 1, 4 ticks a line', { tempo: 1, ticksPerLine: 4 }],
-    ['BPM 125, 4 lines a beat', { tempo: 125, flags2: FLAG2_BPM | 3 }],
-    ['BPM 120, 8 lines a beat, 3 ticks a line', { tempo: 120, flags2: FLAG2_BPM | 7, ticksPerLine: 3 }],
-    ['BPM 60, 1 line a beat', { tempo: 60, flags2: FLAG2_BPM }],
-    ['8-channel mode, tempo 5', { tempo: 5, flags: EIGHT_CHANNEL }],
-    ['8-channel mode, tempo 40 plays as 10', { tempo: 40, flags: EIGHT_CHANNEL }],
-    ['MMD0 file, tempo 50', { version: 0, tempo: 50 }],
-    ['MMD2 file, BPM 140', { version: 2, tempo: 140, flags2: FLAG2_BPM | 3 }],
-    ['MMD3 file, old speed 3', { version: 3, tempo: 3 }],
+  const cases: [string, Omit<MedFixture, 'blocks'>, number, number][] = [
+    ['tempo 33, 6 ticks a line', { tempo: 33 }, 5760, 125],
+    ['tempo 125, 3 ticks a line', { tempo: 125, ticksPerLine: 3 }, 760.3, 473],
+    ['tempo 11, the slowest SPD tempo', { tempo: 11 }, 17280, 42],
+    ['tempo 10, the fastest old speed', { tempo: 10 }, 9720.4, 74],
+    ['old speed 6', { tempo: 6 }, 5832.3, 123],
+    ['old speed 1, 4 ticks a line', { tempo: 1, ticksPerLine: 4 }, 648, 741],
+    ['BPM 125, 4 lines a beat', { tempo: 125, flags2: FLAG2_BPM | 3 }, 5760, 125],
+    ['BPM 120, 8 lines a beat, 3 ticks a line', { tempo: 120, flags2: FLAG2_BPM | 7, ticksPerLine: 3 }, 1500, 120],
+    ['BPM 60, 1 line a beat', { tempo: 60, flags2: FLAG2_BPM }, 48000, 60],
+    ['mix mode: BPM 32 with 3 lines a beat, 1 tick a line, as at 4 lines a beat', { version: 3, tempo: 32, flags2: MIXING | FLAG2_BPM | 2, ticksPerLine: 1 }, 3750, 32],
+    ['8-channel mode, tempo 5', { tempo: 5, flags: EIGHT_CHANNEL }, 4860.2, 148],
+    ['8-channel mode, tempo 40 plays as 10', { tempo: 40, flags: EIGHT_CHANNEL }, 9720.4, 74],
+    ['MMD0 file, tempo 50', { version: 0, tempo: 50 }, 3801.6, 189],
+    ['MMD2 file, BPM 140', { version: 2, tempo: 140, flags2: FLAG2_BPM | 3 }, 5142.9, 140],
+    ['MMD3 file, old speed 3', { version: 3, tempo: 3 }, 2916.1, 247],
   ];
-  it.each(cases)('%s', (_, settings) => {
-    const fixture = { ...settings, blocks: [block()] };
-    const expected = (fixture.ticksPerLine ?? 6) * medTickSeconds(fixture) * RATE;
-    for (const length of lineLengths(buildMed(fixture), 3)) expect(Math.abs(length - expected)).toBeLessThanOrEqual(STEP);
-    expect(tracker.bpm).toBe(medBpm(fixture));
+  it.each(cases)('%s', (_, settings, frames, bpm) => {
+    for (const length of lineLengths(buildMed({ ...settings, blocks: [block()] }), 3)) expect(Math.abs(length - frames)).toBeLessThanOrEqual(STEP);
+    expect(tracker.bpm).toBe(bpm);
   });
 });
 
 describe('tempo commands', () => {
-  const cases: [string, Omit<MedFixture, 'blocks'>, MedCell, Omit<MedFixture, 'blocks'>][] = [
-    ['0F sets the primary tempo', { tempo: 33 }, { line: 2, track: 0, command: 0x0f, param: 80 }, { tempo: 80 }],
-    ['0F to an old speed', { tempo: 33 }, { line: 2, track: 0, command: 0x0f, param: 4 }, { tempo: 4 }],
-    ['0F in BPM mode sets the BPM', { tempo: 125, flags2: FLAG2_BPM | 3 }, { line: 2, track: 2, command: 0x0f, param: 0x60 }, { tempo: 0x60, flags2: FLAG2_BPM | 3 }],
-    ['09 sets the ticks per line', { tempo: 33 }, { line: 2, track: 3, command: 0x09, param: 3 }, { tempo: 33, ticksPerLine: 3 }],
-    ['09 above 32 is ignored', { tempo: 33 }, { line: 2, track: 0, command: 0x09, param: 33 }, { tempo: 33 }],
+  // [name, song settings, the command on line 2, frames of lines 1 and 2 before it, frames after it]
+  const cases: [string, Omit<MedFixture, 'blocks'>, MedCell, number, number][] = [
+    ['0F sets the primary tempo', { tempo: 33 }, { line: 2, track: 0, command: 0x0f, param: 80 }, 5760, 2376],
+    ['0F to an old speed', { tempo: 33 }, { line: 2, track: 0, command: 0x0f, param: 4 }, 5760, 3888.2],
+    ['0F in BPM mode sets the BPM', { tempo: 125, flags2: FLAG2_BPM | 3 }, { line: 2, track: 2, command: 0x0f, param: 0x60 }, 5760, 7500],
+    ['09 sets the ticks per line', { tempo: 33 }, { line: 2, track: 3, command: 0x09, param: 3 }, 5760, 2880],
+    ['09 above 32 is ignored', { tempo: 33 }, { line: 2, track: 0, command: 0x09, param: 33 }, 5760, 5760],
   ];
-  it.each(cases)('%s', (_, before, cell, after) => {
-    const [first, second, third] = lineLengths(buildMed({ ...before, blocks: [block([cell])] }), 3);
-    const lineFrames = (s: Omit<MedFixture, 'blocks'>) => (s.ticksPerLine ?? 6) * medTickSeconds(s) * RATE;
-    expect(Math.abs(first - lineFrames(before))).toBeLessThanOrEqual(STEP);
-    expect(Math.abs(second - lineFrames(after))).toBeLessThanOrEqual(STEP);
-    expect(Math.abs(third - lineFrames(after))).toBeLessThanOrEqual(STEP);
+  it.each(cases)('%s', (_, settings, cell, before, after) => {
+    const [first, second, third] = lineLengths(buildMed({ ...settings, blocks: [block([cell])] }), 3);
+    expect(Math.abs(first - before)).toBeLessThanOrEqual(STEP);
+    expect(Math.abs(second - after)).toBeLessThanOrEqual(STEP);
+    expect(Math.abs(third - after)).toBeLessThanOrEqual(STEP);
   });
 });
