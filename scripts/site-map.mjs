@@ -37,6 +37,8 @@ export const scripts = [
   { source: 'src/midi/midi-input-source.ts', served: 'tessandor/midi/midi-input-source.js', kind: 'module' },
   { source: 'src/midi/webrtc-midi-source.ts', served: 'tessandor/midi/webrtc-midi-source.js', kind: 'module' },
   { source: 'src/player/page-scripts/pop-outs.ts', served: 'player/pop-outs.js', kind: 'classic', inline: 'player/index.html' },
+  { source: 'src/instruments/zksfz-synth.ts', served: 'tessandor/instruments/zksfz-synth.js', kind: 'module' },
+  { source: 'src/instruments/sfz-player.ts', served: 'tessandor/instruments/sfz-player.js', kind: 'module' },
   { source: 'src/player/page-scripts/shell.ts', served: 'player/shell.js', kind: 'classic', inline: 'player/index.html' },
 ];
 
@@ -76,6 +78,13 @@ export const engines = [
     served: 'tessandor/external/audio-viz',
     loader: 'esm',
     runtime: 'stub',
+  },
+  {
+    entry: 'engines/sfz/index.ts',
+    served: 'tessandor/synths/zksfz-player',
+    loader: 'esm',
+    runtime: 'incremental',
+    features: ['simd'],
   },
 ];
 
