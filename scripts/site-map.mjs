@@ -12,6 +12,10 @@ export const scripts = [
   { source: 'src/instruments/midi-audio-synth.ts', served: 'tessandor/instruments/midi-audio-synth.js', kind: 'classic' },
   { source: 'src/instruments/zk-dunvarel1-synth.ts', served: 'tessandor/instruments/zk-dunvarel1-synth.js', kind: 'classic' },
   { source: 'src/instruments/zk-1zevaz-synth.ts', served: 'tessandor/instruments/zk-1zevaz-synth.js', kind: 'classic' },
+  { source: 'src/instruments/zk-ahx-synth.ts', served: 'tessandor/instruments/zk-ahx-synth.js', kind: 'classic' },
+  { source: 'src/instruments/zk-sid-synth.ts', served: 'tessandor/instruments/zk-sid-synth.js', kind: 'classic' },
+  { source: 'src/instruments/di909-drum.ts', served: 'tessandor/instruments/di909-drum.js', kind: 'classic' },
+  { source: 'src/instruments/zk-ahx-drum.ts', served: 'tessandor/instruments/zk-ahx-drum.js', kind: 'classic' },
   { source: 'src/instruments/jq-bass-synth.ts', served: 'tessandor/instruments/jq-bass-synth.js', kind: 'classic' },
   { source: 'src/instruments/jq-keys-synth.ts', served: 'tessandor/instruments/jq-keys-synth.js', kind: 'classic' },
   { source: 'src/instruments/razezevo-synth.ts', served: 'tessandor/instruments/razezevo-synth.js', kind: 'classic' },
@@ -74,6 +78,7 @@ export const engines = [
     loader: 'worklet',
     factory: 'ZokaruneSynthModule',
     runtime: 'incremental',
+    // The AHX voice core steps with SIMD.
     features: ['simd'],
   },
   {
@@ -91,6 +96,21 @@ export const engines = [
     served: 'tessandor/external/audio-viz',
     loader: 'esm',
     runtime: 'stub',
+  },
+  {
+    entry: 'engines/drums/di909/index.ts',
+    served: 'synths/di909-drum',
+    loader: 'worklet',
+    factory: 'DI909Module',
+    runtime: 'incremental',
+  },
+  {
+    entry: 'engines/drums/zkahx/index.ts',
+    served: 'synths/zkahxdrum',
+    loader: 'worklet',
+    factory: 'ZKAHXDrumModule',
+    runtime: 'incremental',
+    features: ['simd'],
   },
   {
     entry: 'engines/sfz/index.ts',

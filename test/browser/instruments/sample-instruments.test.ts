@@ -10,9 +10,12 @@ import { powerSpectrum, rms, toneAmplitude } from '../../support/signal';
 import { testdataFiles } from '../../support/testdata';
 import { readCueWav } from '../../support/wav-cues';
 import { frequency, strongestFrequency } from '../../unit/tracker/measure';
-import type { InstrumentRender } from '../../pages/instrument-render';
+import type { InstrumentRender, NoteEvent } from '../../pages/instrument-render';
 
 const shared = pageForFile('/test/sample-instruments.html');
+
+/** An event that sets parameters (before the notes of a later event). */
+const setting = (at: number, parameters: [number, number][]): NoteEvent => ({ at, calls: parameters.map(([index, value]) => ['setParameter', index, value]) });
 
 async function render(request: InstrumentRender) {
   const page = shared.page;
@@ -48,7 +51,7 @@ describe.each([
   it('moves the spectrum centroid up with the cutoff row', async () => {
     const centroidAt = async (cutoff: number) => {
       const parameters: [number, number][] = [[13, cutoff], [14, 0.2], [15, 0]];
-      const out = await render({ instrument, sampleRate: 48000, seconds: 0.5, events: [{ at: 0.02, parameters, on: [[57, 100]] }] });
+      const out = await render({ instrument, sampleRate: 48000, seconds: 0.5, events: [setting(0.01, parameters), { at: 0.02, on: [[57, 100]] }] });
       return centroid(out.left(0.1, 0.5), 48000);
     };
     const [low, mid, high] = [await centroidAt(0.25), await centroidAt(0.5), await centroidAt(0.75)];
@@ -66,7 +69,7 @@ describe('JQBassSynth', () => {
         instrument: 'JQBassSynth',
         sampleRate: 48000,
         seconds: 1,
-        events: [{ at: 0.02, parameters: open, on: [[45, 100]] }, { at: firstOff, off: [45] }, { at: 0.5, on: [[57, 100]] }],
+        events: [setting(0.01, open), { at: 0.02, on: [[45, 100]] }, { at: firstOff, off: [45] }, { at: 0.5, on: [[57, 100]] }],
       });
     const slid = (await twoNotes(0.6)).left(0, 1);
     const early = pitchAt(slid, 0.505, 0.525);
@@ -82,7 +85,7 @@ describe('JQKeysSynth', () => {
   it('plays a chord with every note at its pitch', async () => {
     const chord = [57, 61, 64, 69];
     const parameters: [number, number][] = [[0, 0.5], [10, 0], [11, 0], [13, 0.6], [14, 0]];
-    const out = await render({ instrument: 'JQKeysSynth', sampleRate: 48000, seconds: 0.6, events: [{ at: 0.02, parameters, on: chord.map((n) => [n, 100]) }] });
+    const out = await render({ instrument: 'JQKeysSynth', sampleRate: 48000, seconds: 0.6, events: [setting(0.01, parameters), { at: 0.02, on: chord.map((n) => [n, 100]) }] });
     const left = out.left(0.2, 0.6);
     const levels = chord.map((n) => toneAmplitude(left, 48000, 440 * 2 ** ((n - 69) / 12)));
     const between = toneAmplitude(left, 48000, 440 * 2 ** (-10.5 / 12));
