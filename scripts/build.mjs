@@ -79,6 +79,11 @@ async function buildEngine(engine) {
     .replaceAll('__PAGES__', String(INITIAL_PAGES))
     .replaceAll('__WASM_FILE__', wasmName);
   writeFileSync(join(dist, engine.served + '.js'), loader);
+  for (const served of engine.alsoServed ?? []) {
+    mkdirSync(dirname(join(dist, served)), { recursive: true });
+    writeFileSync(join(dist, served + '.js'), loader);
+    cpSync(wasmFile, join(dist, served + '.wasm'));
+  }
 }
 
 // Puts each script marked `inline` into its page in place of the page's marker.

@@ -5,12 +5,6 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const distDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', process.env.ZK_DIST ?? 'dist');
 
-export async function loadWorkletEngine(served) {
-  const holder = { exports: {} };
-  new Function('module', readFileSync(resolve(distDir, served + '.js'), 'utf8'))(holder);
-  return holder.exports({ wasmBinary: readFileSync(resolve(distDir, served + '.wasm')) });
-}
-
 export async function loadEsmEngine(served) {
   const loader = await import(pathToFileURL(resolve(distDir, served + '.js')).href);
   return loader.instantiate(readFileSync(resolve(distDir, served + '.wasm')));

@@ -6,6 +6,12 @@
 // script is then not served apart.
 export const scripts = [
   { source: 'src/player/worklets/audio-worklet-processor.ts', served: 'tessandor/worklets/audio-worklet-processor.js', kind: 'worklet' },
+  { source: 'src/instruments/worklets/synth-worklet-processor.ts', served: 'tessandor/worklets/synth-worklet-processor.js', kind: 'worklet' },
+  { source: 'src/instruments/worklets/drum-worklet-processor.ts', served: 'tessandor/worklets/drum-worklet-processor.js', kind: 'worklet' },
+  { source: 'src/instruments/synth-registry.ts', served: 'tessandor/instruments/synth-registry.js', kind: 'classic' },
+  { source: 'src/instruments/midi-audio-synth.ts', served: 'tessandor/instruments/midi-audio-synth.js', kind: 'classic' },
+  { source: 'src/instruments/zk-dunvarel1-synth.ts', served: 'tessandor/instruments/zk-dunvarel1-synth.js', kind: 'classic' },
+  { source: 'src/instruments/zk-1zevaz-synth.ts', served: 'tessandor/instruments/zk-1zevaz-synth.js', kind: 'classic' },
   { source: 'src/player/player.ts', served: 'tessandor/player.js', kind: 'module' },
   { source: 'src/player/wake-lock.ts', served: 'tessandor/external/wake-lock.js', kind: 'module' },
   { source: 'src/player/renderers/waveform-display.ts', served: 'tessandor/components/waveform-display.js', kind: 'classic' },
@@ -36,7 +42,7 @@ export const scripts = [
 
 // Compiled engine modules (AssemblyScript). loader: 'worklet' (plain text evaluated on the audio thread,
 // defining `var <factory>`) or 'esm' (ES module whose default export is an async factory); features: extra
-// WebAssembly features to enable (e.g. 'simd').
+// WebAssembly features to enable (e.g. 'simd'); alsoServed: further served bases of the same module.
 export const engines = [
   {
     entry: 'engines/effects/index.ts',
@@ -52,6 +58,16 @@ export const engines = [
     served: 'player/nuvotrak',
     loader: 'esm',
     runtime: 'incremental',
+  },
+  {
+    // One synth module; the engine number of the handshake picks the engine.
+    entry: 'engines/synths/index.ts',
+    served: 'synths/zkdunvarel1',
+    alsoServed: ['synths/zkahxsynth', 'synths/zksidsynth', 'synths/zk1zevaz', 'synths/razezevo'],
+    loader: 'worklet',
+    factory: 'ZokaruneSynthModule',
+    runtime: 'incremental',
+    features: ['simd'],
   },
   {
     entry: 'engines/audio-viz/index.ts',

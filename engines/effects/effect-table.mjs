@@ -8,10 +8,16 @@
 const linear = (unit, ...points) => ({ unit, curve: 'linear', points });
 const log = (unit, ...points) => ({ unit, curve: 'log', points });
 const range = (lo, hi) => [[0, lo], [1, hi]];
+/**
+ * @template {string} Name
+ * @param {Name} name
+ * @param {number} initial
+ * @param {{ unit: string, curve: string, points: number[][] }} map
+ */
 const param = (name, initial, map) => ({ name, initial, ...map });
 const mix = (initial = 0.5) => param('mix', initial, linear('wet fraction', ...range(0, 1)));
 
-export const effects = [
+export const effects = /** @type {const} */ ([
   {
     name: 'ostra1_trim', className: 'Trim', module: 'trim', process: 'interleaved',
     params: [param('drive', 0.7, linear('dB', [0, -24], [0.7, 0], [1, 12]))],
@@ -56,7 +62,7 @@ export const effects = [
   },
   {
     name: 'eq', className: 'Equalizer', module: 'equalizer', process: 'f32',
-    params: ['low', 'mid', 'high'].map((band) => param(band, 0.5, linear('dB', ...range(-12, 12)))),
+    params: /** @type {const} */ (['low', 'mid', 'high']).map((band) => param(band, 0.5, linear('dB', ...range(-12, 12)))),
   },
   {
     name: 'compressor', className: 'Compressor', module: 'compressor', process: 'f32',
@@ -116,7 +122,7 @@ export const effects = [
       param('wow_flutter_rate', 0.5, log('Hz', ...range(0.1, 10))),
     ],
   },
-];
+]);
 
 function findParam(effectName, paramName) {
   const effect = effects.find((e) => e.name === effectName);

@@ -73,6 +73,15 @@ export abstract class Effect {
     this.clear();
   }
 
+  /** Back to a freshly created instance: starting parameters, switched off, running state cleared. */
+  restore(): void {
+    const ranges = this.ranges;
+    for (let i = 0; i < ranges.length; i++) this.params[i] = ranges[i].initial;
+    this.paramsChanged = true;
+    this.enabled = 0;
+    this.reset();
+  }
+
   /** Unit value of a parameter through its table mapping. */
   unit(index: i32): f32 {
     return <f32>this.ranges[index].toUnit(this.params[index]);

@@ -10,10 +10,12 @@ class PlayerInstance {
   constructor(public sampleRate: f64) {}
 }
 
-const players: PlayerInstance[] = [];
+// Player instances live in a fixed pool; a handle is the slot number plus one, 0 meaning none.
+const POOL_SIZE: i32 = 16;
+const players = new StaticArray<PlayerInstance | null>(POOL_SIZE);
 
 function player(handle: i32): PlayerInstance | null {
-  return handle > 0 && handle <= players.length ? players[handle - 1] : null;
+  return handle > 0 && handle <= POOL_SIZE ? unchecked(players[handle - 1]) : null;
 }
 
 function songOf(handle: i32): Song | null {
@@ -29,9 +31,24 @@ export function free(address: usize): void {
   if (address) heap.free(address);
 }
 
+/** A new player instance, or 0 when every slot is taken. */
 export function nuvotrak_create_wasm(sampleRate: f64): i32 {
-  players.push(new PlayerInstance(sampleRate > 0 ? sampleRate : 48000));
-  return players.length;
+  for (let i = 0; i < POOL_SIZE; i++) {
+    if (unchecked(players[i]) !== null) continue;
+    unchecked((players[i] = new PlayerInstance(sampleRate > 0 ? sampleRate : 48000)));
+    return i + 1;
+  }
+  return 0;
+}
+
+/** Ends the instance and its song; the handle answers nothing from now on. */
+export function nuvotrak_destroy_wasm(handle: i32): void {
+  const instance = player(handle);
+  if (!instance) return;
+  if (instance.typeNameAddress) heap.free(instance.typeNameAddress);
+  instance.typeNameAddress = 0;
+  instance.song = null;
+  unchecked((players[handle - 1] = null));
 }
 
 function readName(address: usize): string {
@@ -108,6 +125,7 @@ export function nuvotrak_set_loop_pattern(handle: i32, enabled: i32): void {
   if (song) song.setLoopPattern(enabled != 0);
 }
 
+/** Room for `frames` planar stereo frames (left block, then right block); freed with `free`. */
 export function nuvotrak_create_audio_buffer(frames: i32): usize {
   return frames > 0 ? heap.alloc(<usize>frames * 2 * sizeof<f32>()) : 0;
 }

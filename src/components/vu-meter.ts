@@ -1,16 +1,7 @@
 // Stereo needle meter: two half-dials drawn from the levels of the compiled meter module, which keeps
 // the ballistics. Plain script: publishes VUMeterCanvas page-wide.
+import type { AudioVizModule as MeterModule } from '../shared/bindings/audio-viz';
 import { findCanvas } from './canvas-target';
-
-interface MeterModule {
-  _get_vu_meter_mode_peak(): number;
-  _vu_meter_create(sampleRate: number, mode: number): number;
-  _vu_meter_update_peaks(handle: number, left: number, right: number, elapsedMs: number): void;
-  _vu_meter_get_peak_left_db(handle: number): number;
-  _vu_meter_get_peak_right_db(handle: number): number;
-  _vu_meter_reset_peaks(handle: number): void;
-  _vu_meter_destroy_wasm(handle: number): void;
-}
 
 // The meter module's loader sits in ../external beside this script's own folder.
 const scriptUrl = (document.currentScript as HTMLScriptElement | null)?.src || document.baseURI;

@@ -4,10 +4,13 @@
 // and the render live in modules of their own; the methods here hand over to them.
 import { byId, hide, show } from './dom';
 import { effectsAssetPaths, fetchEffectsLibrary } from './effects-assets';
+import { engineHandshake } from '../shared/engine-loading';
+import type { EffectsWasmData, StereoPeaksMessage } from '../shared/engine-messages';
 import { cleanupAudioElement, detectTrackerFormat, loadAudioFile } from './media-sources';
 import { renderToWav } from './render-to-wav';
 import { cleanupModMedPlayer, initModMedPlayer, loadModMedFile, playModMed, stopModMed, updateModMedUI, type TrackerModule } from './tracker-playback';
 import * as transport from './transport';
+import type { TrackerBuffer, TrackerPlayer } from '../shared/bindings/nuvotrak';
 import { encodeWav, type SampleBuffer } from './wav-file';
 
 export interface StereoPeaks {
@@ -39,6 +42,9 @@ export class AudioEffectsProcessor {
   isVideo = false;
   modMedModule: TrackerModule | undefined;
   modMedPlayer: number | undefined;
+  /** The library's binding of `modMedPlayer`, and the block processor's render buffer. */
+  trackerPlayer: TrackerPlayer | undefined;
+  trackerBuffer: TrackerBuffer | undefined;
   modMedScriptNode: ScriptProcessorNode | undefined;
   isModMedPlaying = false;
   modMedAnimationFrame: number | undefined;
@@ -72,50 +78,35 @@ export class AudioEffectsProcessor {
     const masterGain = this.masterGain;
     if (!context || !masterGain) throw new Error('initWasm needs the audio context from init');
     console.log('📡 Loading WASM files...');
-    const { jsCode, wasmBytes } = await fetchEffectsLibrary(location.pathname);
+    const library = await fetchEffectsLibrary(location.pathname);
     console.log('📝 Registering worklet processor...');
     await context.audioWorklet.addModule(effectsAssetPaths(location.pathname).processor);
     console.log('🔧 Creating worklet...');
     // Two output channels: with no input connected yet Chromium would otherwise give the node only one.
     const node = new AudioWorkletNode(context, 'wasm-effects-processor', { outputChannelCount: [2] });
     this.workletNode = node;
-    await this.handshake(node, jsCode, wasmBytes);
+    await this.handshake(node, library);
     node.connect(masterGain);
     console.log('🎉 COMPLETE!');
     console.log('🔊 Audio: Source → WASM → Master Gain → Speakers');
   }
 
-  private handshake(node: AudioWorkletNode, jsCode: string, wasmBytes: ArrayBuffer): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('Worklet timeout')), HANDSHAKE_TIMEOUT_MS);
-      node.port.onmessage = (event: MessageEvent) => {
-        const message = event.data ?? {};
-        switch (message.type) {
-          case 'needWasm':
-            console.log('📨 Sending WASM to worklet...');
-            node.port.postMessage({ type: 'wasmBytes', data: { jsCode, wasmBytes } }, [wasmBytes]);
-            break;
-          case 'ready':
-            clearTimeout(timer);
-            console.log('✅ Worklet ready!');
-            resolve();
-            break;
-          case 'error':
-            clearTimeout(timer);
-            reject(new Error(`Worklet: ${message.error}`));
-            break;
-          case 'peakLevel':
-            this.updateTrimLED(message.level);
-            break;
-          case 'stereoPeaks':
-            this.stereoPeaks.left = message.left;
-            this.stereoPeaks.right = message.right;
-            break;
-          default:
-            break;
-        }
-      };
-    });
+  private handshake(node: AudioWorkletNode, data: EffectsWasmData): Promise<void> {
+    // The reports keep coming for as long as the node lives; the handshake listens beside them.
+    node.port.onmessage = (event: MessageEvent) => {
+      const message = event.data as StereoPeaksMessage | null;
+      if (message?.type !== 'stereoPeaks') return;
+      if (message.level !== undefined) this.updateTrimLED(message.level);
+      this.stereoPeaks.left = message.left;
+      this.stereoPeaks.right = message.right;
+    };
+    return engineHandshake(node.port, {
+      data,
+      timeoutMs: HANDSHAKE_TIMEOUT_MS,
+      timeoutText: 'Worklet timeout',
+      failureText: (text) => `Worklet: ${text}`,
+      onNeedWasm: () => console.log('📨 Sending WASM to worklet...'),
+    }).then(() => console.log('✅ Worklet ready!'));
   }
 
   async enumerateDevices(): Promise<void> {

@@ -3,7 +3,7 @@
 import type { AudioEffectsProcessor } from './audio-effects-processor';
 import { TRIM_LED_DARK_SHADOW } from './audio-effects-processor';
 import { byId } from './dom';
-import { effectConfigs } from './worklets/effect-chain';
+import { effectConfigs, type EffectConfig } from './worklets/effect-chain';
 
 export interface EffectDefinition {
   name: string;
@@ -12,15 +12,15 @@ export interface EffectDefinition {
   enabledByDefault?: boolean;
 }
 
-type Row = readonly [name: string, title: string, knobDefaults?: readonly number[]];
+type Row = readonly [name: string, title: string];
 
-const paramsOf = (name: string): readonly string[] => effectConfigs.find((config) => config.name === name)?.params ?? [];
-const knobDefaults = new Map<string, readonly number[]>();
+const configOf = (name: string): EffectConfig | undefined => effectConfigs.find((config) => config.name === name);
+/** A knob shows 0..100: the library's starting value of the parameter, times 100. */
+const knobValue = (normalised: number): number => Math.round(normalised * 100);
 
 function definitions(rows: readonly Row[], enabledByDefault?: boolean): EffectDefinition[] {
-  return rows.map(([name, title, defaults]) => {
-    const params = paramsOf(name);
-    knobDefaults.set(name, defaults ?? params.map(() => 50));
+  return rows.map(([name, title]) => {
+    const params = configOf(name)?.params ?? [];
     return enabledByDefault === undefined ? { name, title, params } : { name, title, params, enabledByDefault };
   });
 }
@@ -28,10 +28,10 @@ function definitions(rows: readonly Row[], enabledByDefault?: boolean): EffectDe
 /** Display order of the input strip (processing order is trim, sculpt, low-pass, high-pass). */
 export const ostra1EffectDefinitions = definitions(
   [
-    ['ostra1_trim', 'Trim', [70]],
-    ['ostra1_hpf', 'Contour (HPF)', [0]],
-    ['ostra1_sculpt', 'Sculpt (Cut/Boost)', [50, 50]],
-    ['ostra1_lpf', 'Contour (LPF)', [100]],
+    ['ostra1_trim', 'Trim'],
+    ['ostra1_hpf', 'Contour (HPF)'],
+    ['ostra1_sculpt', 'Sculpt (Cut/Boost)'],
+    ['ostra1_lpf', 'Contour (LPF)'],
   ],
   true,
 );
@@ -48,27 +48,21 @@ export const effectDefinitions = definitions([
   ['stereo_widen', 'Stereo Widening'],
   ['ring_mod', 'Ring Modulator'],
   ['pitchshift', 'Pitch Shift'],
-  ['lofi', 'Lo-Fi', [100, 100, 100, 0, 0, 0, 50]],
+  ['lofi', 'Lo-Fi'],
 ]);
 
 export const essentialEffects = ['distortion', 'eq', 'filter', 'reverb'];
 export const essentialEffectDefinitions = effectDefinitions.filter((d) => essentialEffects.includes(d.name));
 export const additionalEffectDefinitions = effectDefinitions.filter((d) => !essentialEffects.includes(d.name));
 
-/** The strip's starting values, sent once its cards exist. */
-const OSTRA1_START: ReadonlyArray<readonly [string, string, number]> = [
-  ['ostra1_trim', 'drive', 0.7],
-  ['ostra1_hpf', 'cutoff', 0.0],
-  ['ostra1_lpf', 'cutoff', 1.0],
-  ['ostra1_sculpt', 'frequency', 0.5],
-  ['ostra1_sculpt', 'gain', 0.5],
-];
+/** The strip's starting values (the library's own) are sent once its cards exist, in this order. */
+const OSTRA1_START_ORDER = ['ostra1_trim', 'ostra1_hpf', 'ostra1_lpf', 'ostra1_sculpt'];
 
 const knobId = (effect: string, param: string): string => `${effect}-${param}-knob`;
 
 function createKnob(processor: AudioEffectsProcessor, definition: EffectDefinition, param: string, index: number): HTMLElement {
   const knob = document.createElement('pad-knob');
-  const initial = String(knobDefaults.get(definition.name)?.[index] ?? 50);
+  const initial = String(knobValue(configOf(definition.name)?.initial[index] ?? 0.5));
   knob.id = knobId(definition.name, param);
   knob.style.width = '100px';
   knob.style.height = '140px';
@@ -147,7 +141,10 @@ export function createOstra1UI(processor: AudioEffectsProcessor): void {
   const container = byId('ostra1-effects');
   if (!container) return;
   for (const definition of ostra1EffectDefinitions) container.append(createCard(processor, definition, true));
-  for (const [effect, param, value] of OSTRA1_START) processor.setParameter(effect, param, value);
+  for (const name of OSTRA1_START_ORDER) {
+    const config = configOf(name);
+    config?.params.forEach((param, index) => processor.setParameter(name, param, config.initial[index]));
+  }
 }
 
 export function createEffectsForContainer(processor: AudioEffectsProcessor, containerId: string, list: readonly EffectDefinition[]): void {

@@ -1,4 +1,6 @@
 // Where the effects library and the effects processor's code are, seen from the page, and fetching them.
+import { fetchEngineFiles } from '../shared/engine-loading';
+import type { EffectsWasmData } from '../shared/engine-messages';
 
 const MISSING_LIBRARY = '❌ WASM files not found! Run: cd web && ./build.sh';
 
@@ -11,10 +13,9 @@ export function effectsAssetPaths(pagePath: string): { library: string; processo
 }
 
 /** The library's loader text and module bytes, checked before use. */
-export async function fetchEffectsLibrary(pagePath: string): Promise<{ jsCode: string; wasmBytes: ArrayBuffer }> {
+export async function fetchEffectsLibrary(pagePath: string): Promise<EffectsWasmData> {
   const { library } = effectsAssetPaths(pagePath);
-  const [loader, module] = await Promise.all([fetch(`${library}zokarune-effects.js`), fetch(`${library}zokarune-effects.wasm`)]);
-  if (!loader.ok || !module.ok) throw new Error(MISSING_LIBRARY);
+  const files = await fetchEngineFiles(`${library}zokarune-effects.js`, `${library}zokarune-effects.wasm`, MISSING_LIBRARY);
   console.log('📦 Reading WASM...');
-  return { jsCode: await loader.text(), wasmBytes: await module.arrayBuffer() };
+  return files;
 }

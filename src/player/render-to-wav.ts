@@ -3,27 +3,13 @@
 import type { AudioEffectsProcessor } from './audio-effects-processor';
 import { effectsAssetPaths, fetchEffectsLibrary } from './effects-assets';
 import { processedFileName } from './wav-file';
+import { engineHandshake, nextReply } from '../shared/engine-loading';
 
 const DOWNLOAD_URL_LIFETIME_MS = 10_000;
+const HANDSHAKE_TIMEOUT_MS = 10_000;
+const workletFailure = (text: string): string => `Worklet: ${text}`;
 
 type EffectState = { effects: Record<string, unknown> };
-
-function nextMessage(port: MessagePort, wanted: string, onOther?: (message: any) => void): Promise<any> {
-  return new Promise((resolve, reject) => {
-    const listener = (event: MessageEvent) => {
-      const message = event.data ?? {};
-      if (message.type === wanted) {
-        port.removeEventListener('message', listener);
-        resolve(message);
-      } else if (message.type === 'error') {
-        port.removeEventListener('message', listener);
-        reject(new Error(`Worklet: ${message.error}`));
-      } else onOther?.(message);
-    };
-    port.addEventListener('message', listener);
-    port.start();
-  });
-}
 
 async function addProcessorCode(context: BaseAudioContext): Promise<void> {
   try {
@@ -76,20 +62,15 @@ export async function renderToWav(p: AudioEffectsProcessor): Promise<void> {
     const node = new AudioWorkletNode(context, 'wasm-effects-processor', { outputChannelCount: [2] });
     const library = await fetchEffectsLibrary(location.pathname);
 
-    const ready = nextMessage(node.port, 'ready', (message) => {
-      if (message.type === 'needWasm') {
-        node.port.postMessage({ type: 'wasmBytes', data: library }, [library.wasmBytes]);
-      }
-    });
-    await ready;
+    await engineHandshake(node.port, { data: library, timeoutMs: HANDSHAKE_TIMEOUT_MS, timeoutText: 'Worklet timeout', failureText: workletFailure });
 
-    const stateReply = nextMessage(liveNode.port, 'state');
+    const stateReply = nextReply<{ state: EffectState }>(liveNode.port, 'state', workletFailure);
     liveNode.port.postMessage({ type: 'getState' });
-    const { state } = (await stateReply) as { state: EffectState };
+    const { state } = await stateReply;
     console.log('📊 Got state:', state);
 
     console.log('📤 Sending state to offline worklet...');
-    const applied = nextMessage(node.port, 'stateApplied');
+    const applied = nextReply(node.port, 'stateApplied', workletFailure);
     node.port.postMessage({ type: 'setState', state });
     await applied;
     console.log('✅ Offline worklet state applied');
@@ -102,6 +83,7 @@ export async function renderToWav(p: AudioEffectsProcessor): Promise<void> {
     source.start(0);
     console.log(`🎵 Rendering at ${(rate * 100).toFixed(1)}% tempo`);
     const rendered = await context.startRendering();
+    node.port.postMessage({ type: 'dispose' });
     console.log('✅ Rendering complete!');
 
     const wav = p.audioBufferToWav(rendered);

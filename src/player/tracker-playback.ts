@@ -2,39 +2,15 @@
 // main-thread block processor that pulls the library's sound into the effects processor.
 import type { AudioEffectsProcessor } from './audio-effects-processor';
 import { byId, hide, setTitle, show } from './dom';
+import { Nuvotrak, type NuvotrakModule, type TrackerBuffer, type TrackerPlayer } from '../shared/bindings/nuvotrak';
 
 const BLOCK_FRAMES = 4096;
 const LIBRARY_URL = '/player/nuvotrak.js';
 
-export type TrackerModule = Record<string, any> & { wasmMemory?: WebAssembly.Memory; HEAPU8?: Uint8Array };
+export type TrackerModule = NuvotrakModule;
 
 const pad = (value: number, width: number, fill = '0'): string => String(value).padStart(width, fill);
 export const formatSongLength = (length: number): string => (length > 0 ? pad(length, 2) : '--');
-
-function heapBytes(module: TrackerModule): Uint8Array {
-  return module.wasmMemory ? new Uint8Array(module.wasmMemory.buffer) : (module.HEAPU8 as Uint8Array);
-}
-
-function heapFloats(module: TrackerModule): Float32Array {
-  const bytes = heapBytes(module);
-  return new Float32Array(bytes.buffer);
-}
-
-function readText(module: TrackerModule, address: number): string {
-  if (!address) return '';
-  const bytes = heapBytes(module);
-  let end = address;
-  while (end < bytes.length && bytes[end] !== 0) end++;
-  return new TextDecoder().decode(bytes.subarray(address, end));
-}
-
-/** Copies bytes into the library's memory; 0 when it could not allocate. */
-function copyIn(module: TrackerModule, bytes: Uint8Array): number {
-  const address: number = module._malloc(bytes.length);
-  if (!address) return 0;
-  heapBytes(module).set(bytes, address);
-  return address;
-}
 
 export async function initModMedPlayer(p: AudioEffectsProcessor): Promise<boolean> {
   try {
@@ -45,21 +21,23 @@ export async function initModMedPlayer(p: AudioEffectsProcessor): Promise<boolea
     console.log('Has HEAPU8:', 'HEAPU8' in module);
     console.log('Has wasmMemory:', !!module.wasmMemory);
     console.log('Has _malloc:', typeof module._malloc === 'function');
-    const handle: number = module._nuvotrak_create_wasm(p.audioContext?.sampleRate ?? 48000);
-    if (!handle) throw new Error('the library created no player instance');
+    const player = new Nuvotrak(module).createPlayer(p.audioContext?.sampleRate ?? 48000);
+    if (!player) throw new Error('the library created no player instance');
     p.modMedModule = module;
-    p.modMedPlayer = handle;
+    p.modMedPlayer = player.handle;
+    p.trackerPlayer = player;
     console.log('✅ Nuvotrak ready (MOD/MED/AHX/SID)!');
     return true;
   } catch (error) {
     console.warn('⚠️ Nuvotrak not available:', error);
     p.modMedModule = undefined;
     p.modMedPlayer = undefined;
+    p.trackerPlayer = undefined;
     return false;
   }
 }
 
-function buildChannelMutes(module: TrackerModule, handle: number, channels: number): void {
+function buildChannelMutes(player: TrackerPlayer, channels: number): void {
   const container = byId('modmedChannelMutes');
   if (!container) return;
   container.replaceChildren();
@@ -69,33 +47,32 @@ function buildChannelMutes(module: TrackerModule, handle: number, channels: numb
     button.className = 'modmed-channel-button';
     button.textContent = String(channel + 1);
     button.addEventListener('click', () => {
-      const muted = module._nuvotrak_get_channel_mute_wasm(handle, channel) !== 0;
-      module._nuvotrak_set_channel_mute_wasm(handle, channel, muted ? 0 : 1);
-      button.classList.toggle('muted', module._nuvotrak_get_channel_mute_wasm(handle, channel) !== 0);
+      player.setMuted(channel, !player.muted(channel));
+      button.classList.toggle('muted', player.muted(channel));
     });
     container.append(button);
   }
 }
 
-function wirePatternButtons(module: TrackerModule, handle: number): void {
+function wirePatternButtons(player: TrackerPlayer): void {
   const prev = byId('modmedPrevPattern');
   const next = byId('modmedNextPattern');
   const loop = byId('modmedLoopPattern');
-  if (prev) prev.onclick = () => module._nuvotrak_prev_pattern(handle);
-  if (next) next.onclick = () => module._nuvotrak_next_pattern(handle);
+  if (prev) prev.onclick = () => player.prevPattern();
+  if (next) next.onclick = () => player.nextPattern();
   if (loop) {
     // The library starts every song without the pattern loop; the button shows that.
     let looping = false;
     loop.classList.remove('active');
     loop.onclick = () => {
       looping = !looping;
-      module._nuvotrak_set_loop_pattern(handle, looping ? 1 : 0);
+      player.setLoopPattern(looping);
       loop.classList.toggle('active', looping);
     };
   }
 }
 
-function createBlockProcessor(p: AudioEffectsProcessor, module: TrackerModule, handle: number, buffer: number): ScriptProcessorNode {
+function createBlockProcessor(p: AudioEffectsProcessor, player: TrackerPlayer, buffer: TrackerBuffer): ScriptProcessorNode {
   const context = p.audioContext!;
   const node = context.createScriptProcessor(BLOCK_FRAMES, 0, 2);
   node.onaudioprocess = (event: AudioProcessingEvent) => {
@@ -107,11 +84,9 @@ function createBlockProcessor(p: AudioEffectsProcessor, module: TrackerModule, h
       right.fill(0);
       return;
     }
-    module._nuvotrak_process_f32(handle, buffer, frames, context.sampleRate * (1 / p.playbackRate));
-    const floats = heapFloats(module);
-    const base = buffer >>> 2;
-    left.set(floats.subarray(base, base + frames));
-    right.set(floats.subarray(base + frames, base + 2 * frames));
+    player.render(buffer, frames, context.sampleRate * (1 / p.playbackRate));
+    left.set(buffer.left());
+    right.set(buffer.right());
   };
   return node;
 }
@@ -122,30 +97,21 @@ export async function loadModMedFile(p: AudioEffectsProcessor, file: File): Prom
     console.error('❌ Failed to initialize Nuvotrak');
     return;
   }
-  const module = p.modMedModule!;
-  const handle = p.modMedPlayer!;
+  const player = p.trackerPlayer!;
   p.cleanupAudioElement();
   p.cleanupModMedPlayer();
 
   const bytes = new Uint8Array(await file.arrayBuffer());
-  const dataAddress = copyIn(module, bytes);
-  const nameAddress = dataAddress ? copyIn(module, new TextEncoder().encode(`${file.name}\0`)) : 0;
-  let result = 0;
-  if (dataAddress && nameAddress) {
-    console.log(`Loading ${bytes.length} bytes at ptr 0x${dataAddress.toString(16)}`);
-    result = module._nuvotrak_load_from_memory(handle, dataAddress, bytes.length, nameAddress);
-    console.log('Load result:', result);
-  }
-  if (dataAddress) module._free(dataAddress);
-  if (nameAddress) module._free(nameAddress);
-  if (!result) {
+  const loaded = player.load(bytes, file.name, (address) => console.log(`Loading ${bytes.length} bytes at ptr 0x${address.toString(16)}`));
+  console.log('Load result:', loaded ? 1 : 0);
+  if (!loaded) {
     console.error('❌ Failed to load tracker file');
     return;
   }
 
-  const typeName = readText(module, module._nuvotrak_get_type_name_wasm(handle));
-  const channels: number = module._nuvotrak_get_num_channels_wasm(handle);
-  const length: number = module._nuvotrak_get_song_length_wasm(handle);
+  const typeName = player.typeName();
+  const channels = player.channels();
+  const length = player.songLength();
   console.log(`✅ Loaded ${typeName}: ${file.name}`);
   console.log(`   Channels: ${channels}, Song length: ${length} positions`);
 
@@ -157,17 +123,18 @@ export async function loadModMedFile(p: AudioEffectsProcessor, file: File): Prom
   hide(byId('micDeviceList'));
   hide(byId('currentFileName'));
   show(byId('modmedControls'));
-  buildChannelMutes(module, handle, channels);
-  wirePatternButtons(module, handle);
+  buildChannelMutes(player, channels);
+  wirePatternButtons(player);
 
-  const buffer: number = module._nuvotrak_create_audio_buffer(BLOCK_FRAMES);
+  const buffer = player.library.createBuffer(BLOCK_FRAMES);
   if (!buffer) {
     console.error('❌ Failed to load tracker file');
     hide(byId('modmedControls'));
     return;
   }
-  heapFloats(module).fill(0, buffer >>> 2, (buffer >>> 2) + 2 * BLOCK_FRAMES);
-  const node = createBlockProcessor(p, module, handle, buffer);
+  buffer.clear();
+  p.trackerBuffer = buffer;
+  const node = createBlockProcessor(p, player, buffer);
   p.modMedScriptNode = node;
   if (p.workletNode) node.connect(p.workletNode);
 
@@ -178,16 +145,15 @@ export async function loadModMedFile(p: AudioEffectsProcessor, file: File): Prom
 }
 
 export function updateModMedUI(p: AudioEffectsProcessor): void {
-  const module = p.modMedModule;
-  const handle = p.modMedPlayer;
-  if (!module || !handle) return;
+  const player = p.trackerPlayer;
+  if (!player) return;
   if (p.isModMedPlaying) {
     const order = byId('modmedOrderPos');
     const row = byId('modmedRowPos');
     const bpm = byId('modmedBpm');
-    if (order) order.textContent = pad(module._nuvotrak_get_current_order(handle), 2);
-    if (row) row.textContent = pad(module._nuvotrak_get_current_row(handle), 3);
-    if (bpm) bpm.textContent = pad(module._nuvotrak_get_bpm_wasm(handle), 3, ' ');
+    if (order) order.textContent = pad(player.order(), 2);
+    if (row) row.textContent = pad(player.row(), 3);
+    if (bpm) bpm.textContent = pad(player.bpm(), 3, ' ');
   }
   p.modMedAnimationFrame = requestAnimationFrame(() => updateModMedUI(p));
 }
@@ -202,20 +168,23 @@ export function cleanupModMedPlayer(p: AudioEffectsProcessor): void {
     p.modMedScriptNode.disconnect();
   }
   p.modMedScriptNode = undefined;
+  // The block processor is gone: its render buffer goes back to the library.
+  p.trackerBuffer?.free();
+  p.trackerBuffer = undefined;
   hide(byId('modmedControls'));
 }
 
 export function playModMed(p: AudioEffectsProcessor): void {
-  if (!p.modMedModule || !p.modMedPlayer) return;
-  p.modMedModule._nuvotrak_start_wasm(p.modMedPlayer);
+  if (!p.trackerPlayer) return;
+  p.trackerPlayer.start();
   p.isModMedPlaying = true;
   p.isPlaying = true;
   console.log('▶️ MOD/MED playback started');
 }
 
 export function stopModMed(p: AudioEffectsProcessor): void {
-  if (!p.modMedModule || !p.modMedPlayer) return;
-  p.modMedModule._nuvotrak_stop_wasm(p.modMedPlayer);
+  if (!p.trackerPlayer) return;
+  p.trackerPlayer.stop();
   p.isModMedPlaying = false;
   p.isPlaying = false;
   console.log('⏹ MOD/MED playback stopped');

@@ -4,6 +4,7 @@ import { pageForFile } from '../support/browser';
 interface Render {
   channels: number[][];
   state: { effects: Record<string, Record<string, number>> };
+  reports: { left: number; right: number; level?: number }[];
 }
 
 const renderPage = pageForFile('/test/effects-render.html');
@@ -15,6 +16,7 @@ const render = (options: {
   outputChannels?: number;
   nodeOutputChannels?: number;
   sampleRate?: number;
+  reports?: boolean;
 }): Promise<Render> =>
   renderPage.page.evaluate((o) => (window as any).renderEffects(o), options);
 
@@ -38,6 +40,43 @@ describe('effects processor', () => {
     }
     expect(channels[0][4 * 128]).toBeCloseTo(0.964, 3);
     expect(Math.max(...channels[0].map(Math.abs))).toBeLessThanOrEqual(1);
+  });
+
+  it('ends on dispose: what it processed stands, and from then on its output is silent', async () => {
+    const at = 512;
+    const { channels } = await render({ channels: [ramp, ramp], messages: allInputStripOff, later: [{ at: at / 48000, messages: [{ type: 'dispose' }] }] });
+    for (const side of channels) {
+      expect(side.slice(100, 400)).toEqual(ramp.slice(100, 400).map((x) => Math.fround(x)));
+      expect(Math.max(...side.slice(at).map(Math.abs))).toBe(0);
+    }
+  });
+
+  describe('reports', () => {
+    // Each quantum a tone of its own level, the left side twice the right: 0.1, 0.2 ... 0.8.
+    const quanta = 8;
+    const levelOf = (q: number) => 0.1 * (q + 1);
+    const left = Array.from({ length: quanta * 128 }, (_, i) => levelOf(Math.floor(i / 128)) * Math.sin((2 * Math.PI * i) / 16));
+    const right = left.map((x) => x / 2);
+    const quantumPeak = (samples: number[], q: number) => Math.max(...samples.slice(q * 128, (q + 1) * 128).map(Math.abs));
+
+    it('come once per quantum with the peaks of that quantum and, while the trim is on, its level', async () => {
+      const { channels, reports } = await render({ channels: [left, right], reports: true });
+      expect(reports).toHaveLength(quanta);
+      reports.forEach((report, q) => {
+        expect(report.left).toBeCloseTo(quantumPeak(channels[0], q), 6);
+        expect(report.right).toBeCloseTo(quantumPeak(channels[1], q), 6);
+        expect(report.left).toBeCloseTo(levelOf(q), 1);
+        // The neutral trim's level is its largest output magnitude of the quantum: the louder left side.
+        expect(report.level).toBeCloseTo(report.left, 2);
+      });
+    });
+
+    it('carry no level while the trim is off', async () => {
+      const { reports } = await render({ channels: [left, right], reports: true, messages: [{ type: 'toggle', data: { name: 'ostra1_trim', enabled: false } }] });
+      expect(reports).toHaveLength(quanta);
+      expect(reports.every((report) => !('level' in report))).toBe(true);
+      expect(reports[quanta - 1].left).toBeCloseTo(levelOf(quanta - 1), 1);
+    });
   });
 
   it('plays a one-channel input on both sides, and a one-channel output carries the right side', async () => {

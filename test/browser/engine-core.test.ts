@@ -68,6 +68,31 @@ describe('audio engine core', () => {
     await context.close();
   });
 
+  it('lights the trim LED from the reports of a loud tone, and leaves it dark with the trim off', async () => {
+    const { page, context } = await corePage();
+    expect(await init(page)).toBe('ok');
+    const ledAfterTone = (trimOn: boolean) =>
+      page.evaluate(async (on) => {
+        const processor = (window as any).processor;
+        const led = document.getElementById('trim-drive-led')!;
+        processor.updateTrimLED(0);
+        processor.toggleEffect('ostra1_trim', on);
+        const ctx: AudioContext = processor.audioContext;
+        const tone = new OscillatorNode(ctx, { frequency: 440 });
+        tone.connect(new GainNode(ctx, { gain: 0.95 })).connect(processor.workletNode);
+        tone.start();
+        await ctx.resume();
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        tone.stop();
+        return led.style.backgroundColor;
+      }, trimOn);
+    // A peak of 0.95 is near full glow: rgb(180 + 75 * 0.9, 0, 0) and above.
+    const [, red] = (await ledAfterTone(true)).match(/rgb\((\d+), 0, 0\)/)!.map(Number);
+    expect(red).toBeGreaterThan(240);
+    expect(await ledAfterTone(false)).toBe('rgb(51, 0, 0)');
+    await context.close();
+  });
+
   it('fills the device lists from the fake devices, default entries first', async () => {
     const { page, context } = await corePage();
     expect(await init(page)).toBe('ok');

@@ -4,11 +4,12 @@
 // audio-thread processor in the browser.
 import { expect } from 'vitest';
 import { effects, toNormalised } from '../../engines/effects/effect-table.mjs';
+import type { EffectName } from '../../src/shared/bindings/effects-library';
 import { bandPower, channel, db, peak, powerSpectrum, rms, type SignalShape, toneAmplitude } from './signal';
 
 export interface EffectCase {
   name: string;
-  effect: string;
+  effect: EffectName;
   /** Every parameter of the effect, normalised as the setters take them. */
   params: Record<string, number>;
   input: SignalShape;
@@ -71,7 +72,7 @@ function productDb(output: Float32Array, input: Float32Array, sampleRate: number
   return db(out / toneAmplitude(channel(input, 0, sampleRate, SETTLE), sampleRate, inputFreq));
 }
 
-function neutral(effect: string, overrides: Record<string, number>, what: string, tolerance = 1e-6): EffectCase {
+function neutral(effect: EffectName, overrides: Record<string, number>, what: string, tolerance = 1e-6): EffectCase {
   return {
     name: `${effect} ${what} passes the input unchanged`,
     effect,

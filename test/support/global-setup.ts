@@ -27,7 +27,11 @@ export async function setup(project: TestProject) {
   // Modules of the app that test pages host on their own, without the screens that start them.
   testBuild = mkdtempSync(join(tmpdir(), 'zk-test-build-'));
   await build({
-    entryPoints: { engine: join(root, 'src/player/audio-effects-processor.ts') },
+    entryPoints: {
+      engine: join(root, 'src/player/audio-effects-processor.ts'),
+      'effects-render': join(root, 'test/pages/effects-render.ts'),
+      'instrument-render': join(root, 'test/pages/instrument-render.ts'),
+    },
     bundle: true,
     format: 'esm',
     outdir: testBuild,

@@ -2,7 +2,8 @@
 // queries and moves), reads the real files for it, and puts damaged files through it.
 import { existsSync, readFileSync } from 'node:fs';
 import { basename } from 'node:path';
-import { loadEsmEngine, type EngineModule } from './engines';
+import { Nuvotrak, type NuvotrakModule, type TrackerBuffer, type TrackerPlayer } from '../../src/shared/bindings/nuvotrak';
+import { loadEsmEngine } from './engines';
 import { peak } from './signal';
 import { testdataDir, testdataFiles } from './testdata';
 
@@ -19,28 +20,22 @@ export interface Stereo {
 
 export class Tracker {
   private constructor(
-    private readonly engine: EngineModule,
-    private readonly handle: number,
-    private readonly buffer: number,
+    private readonly player: TrackerPlayer,
+    private readonly buffer: TrackerBuffer,
   ) {}
 
   static async open(): Promise<Tracker> {
-    const engine = await loadEsmEngine('player/nuvotrak');
-    return new Tracker(engine, engine._nuvotrak_create_wasm(RATE), engine._nuvotrak_create_audio_buffer(BLOCK));
+    const library = new Nuvotrak(await loadEsmEngine<NuvotrakModule>('player/nuvotrak'));
+    const player = library.createPlayer(RATE);
+    const buffer = library.createBuffer(BLOCK);
+    if (!player || !buffer) throw new Error('the tracker library made no player or buffer');
+    return new Tracker(player, buffer);
   }
 
   /** Loads the bytes under `fileName` and starts playback; false when the library refuses them. */
   load(bytes: Uint8Array, fileName = ''): boolean {
-    const e = this.engine;
-    const nameBytes = new TextEncoder().encode(fileName + '\0');
-    const data = e._malloc(Math.max(1, bytes.length));
-    const name = e._malloc(nameBytes.length);
-    e.HEAPU8.set(bytes, data);
-    e.HEAPU8.set(nameBytes, name);
-    const loaded = e._nuvotrak_load_from_memory(this.handle, data, bytes.length, name) !== 0;
-    e._free(data);
-    e._free(name);
-    if (loaded) e._nuvotrak_start_wasm(this.handle);
+    const loaded = this.player.load(bytes, fileName);
+    if (loaded) this.player.start();
     return loaded;
   }
 
@@ -68,50 +63,44 @@ export class Tracker {
   }
 
   private renderInto(count: number, rate: number, left: Float32Array, right: Float32Array, at: number): void {
-    const e = this.engine;
-    e._nuvotrak_process_f32(this.handle, this.buffer, count, rate);
-    const planar = new Float32Array(e.wasmMemory.buffer, this.buffer, count * 2);
-    left.set(planar.subarray(0, count), at);
-    right.set(planar.subarray(count), at);
+    this.player.render(this.buffer, count, rate);
+    left.set(this.buffer.left(), at);
+    right.set(this.buffer.right(), at);
   }
 
   get typeName(): string {
-    const address = this.engine._nuvotrak_get_type_name_wasm(this.handle);
-    const bytes = this.engine.HEAPU8;
-    let end = address;
-    while (address && bytes[end]) end++;
-    return new TextDecoder().decode(bytes.subarray(address, end));
+    return this.player.typeName();
   }
 
   get channels(): number {
-    return this.engine._nuvotrak_get_num_channels_wasm(this.handle);
+    return this.player.channels();
   }
   get songLength(): number {
-    return this.engine._nuvotrak_get_song_length_wasm(this.handle);
+    return this.player.songLength();
   }
   get order(): number {
-    return this.engine._nuvotrak_get_current_order(this.handle);
+    return this.player.order();
   }
   get row(): number {
-    return this.engine._nuvotrak_get_current_row(this.handle);
+    return this.player.row();
   }
   get bpm(): number {
-    return this.engine._nuvotrak_get_bpm_wasm(this.handle);
+    return this.player.bpm();
   }
   muted(channel: number): boolean {
-    return this.engine._nuvotrak_get_channel_mute_wasm(this.handle, channel) !== 0;
+    return this.player.muted(channel);
   }
   mute(channel: number, muted: boolean): void {
-    this.engine._nuvotrak_set_channel_mute_wasm(this.handle, channel, muted ? 1 : 0);
+    this.player.setMuted(channel, muted);
   }
   nextPattern(): void {
-    this.engine._nuvotrak_next_pattern(this.handle);
+    this.player.nextPattern();
   }
   prevPattern(): void {
-    this.engine._nuvotrak_prev_pattern(this.handle);
+    this.player.prevPattern();
   }
   loopPattern(enabled: boolean): void {
-    this.engine._nuvotrak_set_loop_pattern(this.handle, enabled ? 1 : 0);
+    this.player.setLoopPattern(enabled);
   }
 }
 

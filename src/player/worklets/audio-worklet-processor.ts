@@ -1,15 +1,17 @@
 // The sixteen-effect processor on the audio thread: hosts the effects library, runs each enabled effect
 // in place on one interleaved stereo buffer per quantum, soft-clips, and reports the peaks.
-import { errorText, exportOf, HeapFloatView, startEngine, type EngineModule } from '../../shared/worklets/engine-host';
+import { EffectsLibrary, type EffectInstance } from '../../shared/bindings/effects-library';
+import { EngineHost, errorText, type EngineModule } from '../../shared/worklets/engine-host';
+import { NEED_WASM, READY, type EffectsWasmData, type StereoPeaksMessage } from '../../shared/engine-messages';
 import { effectConfigs } from './effect-chain';
 
+/** One created effect: the processor's switch beside the library instance. */
 interface EffectRecord {
+  instance: EffectInstance;
   handle: number;
   name: string;
   prefix: string;
   enabled: boolean;
-  processExport: string;
-  params: readonly string[];
 }
 
 type EffectEntry = Record<string, number | boolean | undefined>;
@@ -20,6 +22,7 @@ interface EffectState {
 const FACTORY_NAME = 'ZokaruneEffectsModule';
 const FALLBACK_RATE = 48000;
 const PEAK_REPORT_FRAMES = 128;
+const TRIM = 'ostra1_trim';
 
 const threadRate = (): number => (typeof sampleRate === 'number' && sampleRate > 0 ? sampleRate : FALLBACK_RATE);
 const hex = (value: number): string => value.toString(16);
@@ -32,22 +35,24 @@ class WasmEffectsProcessor extends AudioWorkletProcessor {
   bufferSize = 8192;
   peakLevelFrameCounter = 0;
 
-  private heap: HeapFloatView | undefined;
-  /** The records of `effects` in processing order, for the per-quantum loop (no iterator per quantum). */
-  private readonly chain: EffectRecord[] = [];
-  private readonly peakMessage = { type: 'peakLevel', level: 0 };
-  private readonly stereoPeaksMessage = { type: 'stereoPeaks', left: 0, right: 0 };
+  private readonly host = new EngineHost();
+  /** The enabled effects in processing order, rebuilt on every switch (the quantum only walks it). */
+  private readonly active: EffectRecord[] = [];
+  private library: EffectsLibrary | undefined;
+  private trim: EffectRecord | undefined;
+  private readonly stereoPeaksMessage: StereoPeaksMessage = { type: 'stereoPeaks', left: 0, right: 0 };
+  private readonly leveledPeaksMessage: StereoPeaksMessage & { level: number } = { type: 'stereoPeaks', left: 0, right: 0, level: 0 };
 
   constructor() {
     super();
     this.port.onmessage = (event: MessageEvent) => this.handleMessage(event.data);
-    this.port.postMessage({ type: 'needWasm' });
+    this.port.postMessage(NEED_WASM);
   }
 
   private handleMessage(message: { type?: string; data?: any; state?: EffectState }): void {
     switch (message?.type) {
       case 'wasmBytes':
-        void this.start(message.data?.jsCode, message.data?.wasmBytes);
+        void this.start(message.data ?? {});
         break;
       case 'toggle':
         this.toggle(message.data?.name, message.data?.enabled);
@@ -61,27 +66,32 @@ class WasmEffectsProcessor extends AudioWorkletProcessor {
       case 'setState':
         this.setState(message.state);
         break;
+      case 'dispose':
+        this.dispose();
+        break;
       default:
         break;
     }
   }
 
-  private async start(jsCode: string, wasmBytes: ArrayBuffer | Uint8Array): Promise<void> {
+  private async start(data: Partial<EffectsWasmData>): Promise<void> {
     try {
       console.log('[Worklet] Loading effects WASM module...');
-      const { module, memory } = await startEngine(String(jsCode ?? ''), wasmBytes, FACTORY_NAME);
+      const module = await this.host.start({
+        jsCode: String(data.jsCode ?? ''),
+        wasmBytes: data.wasmBytes ?? new ArrayBuffer(0),
+        factory: { binding: FACTORY_NAME },
+        missingFactoryText: `Failed to capture WASM module factory ${FACTORY_NAME}`,
+      });
       this.wasmModule = module;
-      this.wasmMemory = memory;
+      this.wasmMemory = this.host.memory;
+      this.library = new EffectsLibrary(module, this.host.memory!);
       console.log('[Worklet] WASM ready!');
-      const malloc = exportOf(module, '_malloc');
-      if (!malloc) throw new Error('_malloc not found in WASM exports');
-      const address = malloc(this.bufferSize * 2 * 4);
-      if (!address) throw new Error('_malloc returned null - memory allocation failed');
+      const address = this.host.allocate(this.bufferSize * 2 * 4, '_malloc returned null - memory allocation failed');
       this.audioBufferPtr = address;
-      this.heap = new HeapFloatView(memory);
       console.log(`[Worklet] Buffer: 0x${hex(address)}`);
-      this.createEffects(module);
-      this.port.postMessage({ type: 'ready' });
+      this.createEffects(this.library);
+      this.port.postMessage(READY);
       console.log('[Worklet] ✅ Ready!');
     } catch (error) {
       console.error('[Worklet] ❌ Failed:', error);
@@ -89,54 +99,46 @@ class WasmEffectsProcessor extends AudioWorkletProcessor {
     }
   }
 
-  private createEffects(module: EngineModule): void {
+  private createEffects(library: EffectsLibrary): void {
     for (const config of effectConfigs) {
-      const create = exportOf(module, `${config.prefix}_create`);
-      if (!create) continue;
-      const handle = config.name === 'lofi' ? create(threadRate()) : create();
-      if (!handle) throw new Error(`${config.prefix}_create returned no effect`);
-      const record: EffectRecord = {
-        handle,
-        name: config.name,
-        prefix: config.prefix,
-        enabled: config.defaultEnabled,
-        processExport: config.processExport,
-        params: config.params,
-      };
+      const instance = library.create(config.name, threadRate());
+      if (!instance) continue;
+      const record: EffectRecord = { instance, handle: instance.handle, name: config.name, prefix: config.prefix, enabled: config.defaultEnabled };
       this.effects.set(config.name, record);
-      this.chain.push(record);
-      if (config.defaultEnabled) exportOf(module, `${config.prefix}_set_enabled`)?.(handle, 1);
-      console.log(`[Worklet] ${config.name}: 0x${hex(handle)} (${config.defaultEnabled ? 'enabled' : 'disabled'})`);
+      this.host.onDispose(() => instance.destroy());
+      if (config.defaultEnabled) instance.setEnabled(1);
+      console.log(`[Worklet] ${config.name}: 0x${hex(instance.handle)} (${config.defaultEnabled ? 'enabled' : 'disabled'})`);
     }
+    this.trim = this.effects.get(TRIM);
+    this.refreshActive();
+  }
+
+  /** The processing list: enabled effects that have a process export, in table order. */
+  private refreshActive(): void {
+    this.active.length = 0;
+    for (const record of this.effects.values()) if (record.enabled && record.instance.canProcess) this.active.push(record);
   }
 
   private toggle(name: string, enabled: boolean): void {
     const record = this.effects.get(name);
     if (!record || !this.wasmModule) return;
-    exportOf(this.wasmModule, `${record.prefix}_reset`)?.(record.handle);
-    const setEnabled = exportOf(this.wasmModule, `${record.prefix}_set_enabled`);
-    if (!setEnabled) return;
-    setEnabled(record.handle, enabled ? 1 : 0);
+    record.instance.reset();
+    if (!record.instance.setEnabled(enabled ? 1 : 0)) return;
     record.enabled = Boolean(enabled);
+    this.refreshActive();
   }
 
   private setParam(effect: string, param: string, value: number): void {
     const record = this.effects.get(effect);
     if (!record || !this.wasmModule) return;
-    exportOf(this.wasmModule, `${record.prefix}_set_${param}`)?.(record.handle, value);
+    record.instance.setParam(param, value);
   }
 
   private getState(): EffectState {
     const effects: Record<string, EffectEntry> = {};
     for (const record of this.effects.values()) {
-      const entry: EffectEntry = {};
-      const getEnabled = exportOf(this.wasmModule, `${record.prefix}_get_enabled`);
-      if (getEnabled) entry.enabled = getEnabled(record.handle);
-      for (const param of record.params) {
-        const getter = exportOf(this.wasmModule, `${record.prefix}_get_${param}`);
-        if (getter) entry[param] = getter(record.handle);
-      }
-      effects[record.name] = entry;
+      const enabled = record.instance.enabled();
+      effects[record.name] = enabled === undefined ? record.instance.params() : { enabled, ...record.instance.params() };
     }
     return { effects };
   }
@@ -156,11 +158,7 @@ class WasmEffectsProcessor extends AudioWorkletProcessor {
       }
       for (const [field, value] of Object.entries(entry ?? {})) {
         if (field === 'enabled') {
-          const setEnabled = exportOf(this.wasmModule, `${record.prefix}_set_enabled`);
-          if (setEnabled) {
-            setEnabled(record.handle, Number(value));
-            record.enabled = Number(value) !== 0;
-          }
+          if (record.instance.setEnabled(Number(value))) record.enabled = Number(value) !== 0;
           console.log(`[Worklet] ${name} enabled: ${value}`);
         } else {
           this.setParam(name, field, Number(value));
@@ -168,15 +166,24 @@ class WasmEffectsProcessor extends AudioWorkletProcessor {
         }
       }
     }
+    this.refreshActive();
     console.log('[Worklet] ✅ State applied');
     this.port.postMessage({ type: 'stateApplied' });
   }
 
+  /** Ends every effect instance and frees the buffer; the node then stops processing. */
+  private dispose(): void {
+    this.active.length = 0;
+    this.effects.clear();
+    this.trim = this.library = undefined;
+    this.wasmModule = this.wasmMemory = this.audioBufferPtr = undefined;
+    this.host.dispose();
+  }
+
   process(inputs: Float32Array[][], outputs: Float32Array[][]): boolean {
-    const module = this.wasmModule;
+    if (this.host.disposed) return false;
     const address = this.audioBufferPtr;
-    const heap = this.heap;
-    if (!module || address === undefined || !heap) return true;
+    if (!this.wasmModule || address === undefined) return true;
     const input = inputs[0];
     const output = outputs[0];
     if (!input || !output || input.length === 0 || output.length === 0) return true;
@@ -186,19 +193,18 @@ class WasmEffectsProcessor extends AudioWorkletProcessor {
     const base = address >>> 2;
     const inLeft = input[0];
     const inRight = input.length > 1 ? input[1] : input[0];
-    let view = heap.current;
+    let view = this.host.floats();
     for (let i = 0; i < frames; i++) {
       view[base + 2 * i] = inLeft[i];
       view[base + 2 * i + 1] = inRight[i];
     }
 
-    for (let e = 0; e < this.chain.length; e++) {
-      const record = this.chain[e];
-      if (!record.enabled) continue;
-      exportOf(module, record.processExport)?.(record.handle, address, frames, rate);
+    const active = this.active;
+    for (let e = 0; e < active.length; e++) {
+      active[e].instance.process(address, frames, rate);
     }
 
-    view = heap.current;
+    view = this.host.floats();
     const outLeft = output[0];
     const outRight = output.length > 1 ? output[1] : output[0];
     let peakLeft = 0;
@@ -217,21 +223,26 @@ class WasmEffectsProcessor extends AudioWorkletProcessor {
     this.peakLevelFrameCounter += frames;
     if (this.peakLevelFrameCounter >= PEAK_REPORT_FRAMES) {
       this.peakLevelFrameCounter = 0;
-      this.reportPeaks(module, peakLeft, peakRight);
+      this.reportPeaks(peakLeft, peakRight);
     }
     return true;
   }
 
-  private reportPeaks(module: EngineModule, left: number, right: number): void {
-    const trim = this.effects.get('ostra1_trim');
-    const getPeak = exportOf(module, '_fx_ostra1_trim_get_peak_level');
-    if (trim?.enabled && getPeak) {
-      this.peakMessage.level = getPeak(trim.handle);
-      this.port.postMessage(this.peakMessage);
+  /**
+   * One message per report: the stereo peaks, and the trim's peak level while the trim is on. A message
+   * across threads is the largest cost of a quantum, so the level rides along instead of going alone.
+   */
+  private reportPeaks(left: number, right: number): void {
+    const trim = this.trim;
+    const trimPeakLevel = this.library?.trimPeakLevel;
+    let message: StereoPeaksMessage = this.stereoPeaksMessage;
+    if (trim?.enabled && trimPeakLevel) {
+      this.leveledPeaksMessage.level = trimPeakLevel(trim.handle);
+      message = this.leveledPeaksMessage;
     }
-    this.stereoPeaksMessage.left = left;
-    this.stereoPeaksMessage.right = right;
-    this.port.postMessage(this.stereoPeaksMessage);
+    message.left = left;
+    message.right = right;
+    this.port.postMessage(message);
   }
 }
 

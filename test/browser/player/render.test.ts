@@ -38,7 +38,7 @@ describe('render to WAV', () => {
     });
 
     // The same file, settings and rate through a processor of the test's own.
-    await page.addScriptTag({ url: '/test/effects-render.js' });
+    await page.addScriptTag({ url: '/test/build/effects-render.js', type: 'module' });
     const reference: number[][] = await page.evaluate(
       async ({ bytes, sampleRate, rate }) => {
         const decoded = await new OfflineAudioContext(2, 1, sampleRate).decodeAudioData(new Uint8Array(bytes).buffer);

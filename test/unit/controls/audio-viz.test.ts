@@ -1,15 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { loadEsmEngine, type EngineModule } from '../../support/engines';
+import { AUDIO_VIZ_EXPORTS, type AudioVizModule } from '../../../src/shared/bindings/audio-viz';
+import { missingExports } from '../../../src/shared/bindings/module-exports';
+import { loadEsmEngine } from '../../support/engines';
 
 const FLOOR = -96;
 const HOLD_MS = 300;
 const FALL_DB_PER_MS = 20 / 1700;
 const db = (peak: number) => 20 * Math.log10(peak);
 
-let meter: EngineModule;
+let meter: AudioVizModule;
 
 beforeEach(async () => {
-  meter = await loadEsmEngine('tessandor/external/audio-viz');
+  meter = await loadEsmEngine<AudioVizModule>('tessandor/external/audio-viz');
 });
 
 const create = (): number => meter._vu_meter_create(48000, meter._get_vu_meter_mode_peak());
@@ -17,7 +19,11 @@ const levels = (handle: number): [number, number] =>
   [meter._vu_meter_get_peak_left_db(handle), meter._vu_meter_get_peak_right_db(handle)];
 
 describe('audio-viz meter instances', () => {
-  it.each([
+  it('offers every export its binding names', () => {
+    expect(missingExports(meter, AUDIO_VIZ_EXPORTS)).toEqual([]);
+  });
+
+  it.each<{ rate: number; mode: 'peak' | number; made: boolean }>([
     { rate: 48000, mode: 'peak', made: true },
     { rate: 44100, mode: 'peak', made: true },
     { rate: 48000, mode: 99, made: false },

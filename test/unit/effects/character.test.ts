@@ -1,11 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { effectCases } from '../../support/effect-cases';
-import { EffectsLibrary, effectNames } from './harness';
+import { EffectsHarness, effectNames } from './harness';
 
 describe.each([44100, 48000])('effect character at %i Hz', (sampleRate) => {
-  let library: EffectsLibrary;
+  let library: EffectsHarness;
   beforeAll(async () => {
-    library = await EffectsLibrary.load();
+    library = await EffectsHarness.load();
   });
 
   it.each(effectCases.map((c) => [c.name, c] as const))('%s', (_name, effectCase) => {

@@ -1,17 +1,18 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { settings } from '../../support/effect-cases';
 import { channel, makeSignal, peak, rms, type SignalShape } from '../../support/signal';
-import { EffectsLibrary, effectNames, paramNames } from './harness';
+import type { EffectInstance, EffectName } from '../../../src/shared/bindings/effects-library';
+import { EffectsHarness, effectNames, paramNames } from './harness';
 
-let library: EffectsLibrary;
+let library: EffectsHarness;
 beforeAll(async () => {
-  library = await EffectsLibrary.load();
+  library = await EffectsHarness.load();
 });
 
 const noise: SignalShape = { kind: 'stereo', left: { kind: 'noise', amp: 0.5, seed: 5 }, right: { kind: 'noise', amp: 0.5, seed: 9 } };
 
 /** Settings that leave running state behind (tails, envelopes, held samples, LFO phase) in each effect. */
-const busy: Record<string, Record<string, number>> = {
+const busy: Record<EffectName, Record<string, number>> = {
   ostra1_trim: { drive: 1 },
   ostra1_sculpt: { gain: 1, frequency: 0.3 },
   ostra1_lpf: { cutoff: 0.2 },
@@ -30,11 +31,11 @@ const busy: Record<string, Record<string, number>> = {
   lofi: { bit_depth: 0.3, sample_rate_ratio: 0.2, filter_cutoff: 0.3, saturation: 1, wow_flutter_depth: 1 },
 };
 
-function busyInstance(effect: string, sampleRate = 48000): number {
-  const handle = library.create(effect, sampleRate);
-  library.call(effect, 'set_enabled', handle, 1);
-  library.setParams(effect, handle, settings(effect, busy[effect]));
-  return handle;
+function busyInstance(effect: EffectName, sampleRate = 48000): EffectInstance {
+  const instance = library.create(effect, sampleRate);
+  instance.setEnabled(1);
+  library.setParams(instance, settings(effect, busy[effect]));
+  return instance;
 }
 
 const isFinite = (x: Float32Array) => x.every(Number.isFinite);
@@ -48,38 +49,39 @@ function largestDifference(a: Float32Array, b: Float32Array): number {
 }
 
 describe('export surface', () => {
-  it.each(effectNames)('%s: a new effect has a handle, reports off and its defaults, and keeps its switch', (effect) => {
-    const handle = library.create(effect);
-    expect(handle).toBeGreaterThan(0);
-    expect(library.create(effect)).not.toBe(handle);
-    expect(library.call(effect, 'get_enabled', handle)).toBe(0);
-    expect(library.getParams(effect, handle)).toEqual(settings(effect));
-    library.call(effect, 'set_enabled', handle, 1);
-    expect(library.call(effect, 'get_enabled', handle)).toBe(1);
-    library.call(effect, 'set_enabled', handle, 0);
-    expect(library.call(effect, 'get_enabled', handle)).toBe(0);
-    library.call(effect, 'set_enabled', handle, 0.5); // any value but 0 is on, as the processor reads a state
-    expect(library.call(effect, 'get_enabled', handle)).toBe(1);
+  it.each(effectNames)('%s: a new effect has a instance, reports off and its defaults, and keeps its switch', (effect) => {
+    const instance = library.create(effect);
+    expect(instance.handle).toBeGreaterThan(0);
+    expect(library.create(effect).handle).not.toBe(instance.handle);
+    expect(instance.enabled()).toBe(0);
+    expect(instance.params()).toEqual(settings(effect));
+    instance.setEnabled(1);
+    expect(instance.enabled()).toBe(1);
+    instance.setEnabled(0);
+    expect(instance.enabled()).toBe(0);
+    instance.setEnabled(0.5); // any value but 0 is on, as the processor reads a state
+    expect(instance.enabled()).toBe(1);
   });
 
   it.each(effectNames)('%s: getters return exactly what the setters took, out of range and NaN included', (effect) => {
-    const handle = library.create(effect);
+    const instance = library.create(effect);
     for (const value of [0.123456789012345, 0.7, 1.75, -0.3, NaN, 1e30]) {
-      for (const name of paramNames(effect)) library.call(effect, `set_${name}`, handle, value);
-      for (const name of paramNames(effect)) expect(Object.is(library.call(effect, `get_${name}`, handle), value)).toBe(true);
+      for (const name of paramNames(effect)) instance.setParam(name, value);
+      for (const name of paramNames(effect)) expect(Object.is(instance.getParam(name), value)).toBe(true);
     }
   });
 
-  it('calls with an unknown handle or another effect\'s handle change nothing', () => {
+  it('calls with an unknown instance or another effect\'s instance change nothing', () => {
     const trim = busyInstance('ostra1_trim');
     const input = makeSignal(noise, 48000, 0.1);
-    for (const handle of [0, -1, 99999, trim]) {
-      expect(largestDifference(library.process('delay', handle, input, 48000), input)).toBe(0);
-      library.call('delay', 'set_time', handle, 0.9);
-      expect(library.call('delay', 'get_time', handle)).toBe(0);
-      expect(library.call('delay', 'get_enabled', handle)).toBe(0);
+    for (const handle of [0, -1, 99999, trim.handle]) {
+      const instance = library.library.attach('delay', handle)!;
+      expect(largestDifference(library.process(instance, input, 48000), input)).toBe(0);
+      instance.setParam('time', 0.9);
+      expect(instance.getParam('time')).toBe(0);
+      expect(instance.enabled()).toBe(0);
     }
-    expect(library.call('ostra1_trim', 'get_enabled', trim)).toBe(1);
+    expect(trim.enabled()).toBe(1);
   });
 });
 
@@ -87,27 +89,27 @@ describe('state and reset', () => {
   it.each(effectNames)('%s: a state read from one instance and applied to another gives the same output', (effect) => {
     const source = busyInstance(effect);
     const copy = library.create(effect);
-    library.call(effect, 'set_enabled', copy, library.call(effect, 'get_enabled', source));
-    library.setParams(effect, copy, library.getParams(effect, source));
+    copy.setEnabled(source.enabled()!);
+    library.setParams(copy, source.params());
     const input = makeSignal(noise, 48000, 0.5);
-    expect(largestDifference(library.process(effect, copy, input, 48000), library.process(effect, source, input, 48000))).toBe(0);
+    expect(largestDifference(library.process(copy, input, 48000), library.process(source, input, 48000))).toBe(0);
   });
 
   it.each(effectNames)('%s: reset clears tails and running state but keeps parameters and switch', (effect) => {
     const usedInstance = () => {
-      const handle = busyInstance(effect);
-      library.process(effect, handle, makeSignal(noise, 48000, 0.5), 48000);
-      library.call(effect, 'reset', handle);
-      return handle;
+      const instance = busyInstance(effect);
+      library.process(instance, makeSignal(noise, 48000, 0.5), 48000);
+      instance.reset();
+      return instance;
     };
     const tail = usedInstance();
-    expect(library.getParams(effect, tail)).toEqual(settings(effect, busy[effect]));
-    expect(library.call(effect, 'get_enabled', tail)).toBe(1);
-    const silence = library.process(effect, tail, makeSignal({ kind: 'silence' }, 48000, 0.3), 48000);
+    expect(tail.params()).toEqual(settings(effect, busy[effect]));
+    expect(tail.enabled()).toBe(1);
+    const silence = library.process(tail, makeSignal({ kind: 'silence' }, 48000, 0.3), 48000);
     expect(peak(silence), 'tail after reset').toBeLessThan(1e-6);
     const next = makeSignal({ kind: 'noise', amp: 0.3, seed: 77 }, 48000, 0.3);
-    const afterReset = library.process(effect, usedInstance(), next, 48000);
-    expect(largestDifference(afterReset, library.process(effect, busyInstance(effect), next, 48000)), 'as a fresh instance').toBe(0);
+    const afterReset = library.process(usedInstance(), next, 48000);
+    expect(largestDifference(afterReset, library.process(busyInstance(effect), next, 48000)), 'as a fresh instance').toBe(0);
   });
 });
 
@@ -117,9 +119,9 @@ describe('robustness', () => {
     (effect, sampleRate) => {
       const input = makeSignal(noise, sampleRate, 1);
       for (const params of [settings(effect), settings(effect, busy[effect])]) {
-        const handle = library.create(effect, sampleRate);
-        library.setParams(effect, handle, params);
-        const output = library.process(effect, handle, input, sampleRate);
+        const instance = library.create(effect, sampleRate);
+        library.setParams(instance, params);
+        const output = library.process(instance, input, sampleRate);
         expect(isFinite(output)).toBe(true);
         expect(peak(output)).toBeLessThan(16);
         expect(rms(output)).toBeGreaterThan(1e-3);
@@ -134,10 +136,10 @@ describe('robustness', () => {
     ['filter', { resonance: 1, cutoff: 0.3 }],
   ] as const)('%s at maximum feedback neither grows under 5 s of noise nor rings on after it', (effect, params) => {
     const sampleRate = 48000;
-    const handle = library.create(effect);
-    library.setParams(effect, handle, settings(effect, params));
+    const instance = library.create(effect);
+    library.setParams(instance, settings(effect, params));
     const input = makeSignal({ kind: 'noise', amp: 0.5, seed: 3 }, sampleRate, 10).map((v, i) => (i < 5 * sampleRate * 2 ? v : 0));
-    const output = library.process(effect, handle, input, sampleRate);
+    const output = library.process(instance, input, sampleRate);
     const level = (from: number, to: number) => rms(channel(output, 0, sampleRate, from, to));
     expect(isFinite(output)).toBe(true);
     expect(level(4, 5), 'no growth while fed').toBeLessThan(1.25 * level(2, 3));
@@ -148,9 +150,9 @@ describe('robustness', () => {
   it.each(effectNames)('%s gives finite output with NaN, infinite and huge parameter values', (effect) => {
     const input = makeSignal(noise, 48000, 0.2);
     for (const value of [NaN, Infinity, -Infinity, 1e30, -1e30]) {
-      const handle = library.create(effect);
-      for (const name of paramNames(effect)) library.call(effect, `set_${name}`, handle, value);
-      expect(isFinite(library.process(effect, handle, input, 48000))).toBe(true);
+      const instance = library.create(effect);
+      for (const name of paramNames(effect)) instance.setParam(name, value);
+      expect(isFinite(library.process(instance, input, 48000))).toBe(true);
     }
   });
 });
@@ -171,11 +173,11 @@ describe('smoothing', () => {
     ['stereo_widen', 'width', 0.5, 1, constant(0.3, 0.1)],
   ] as const)('%s: a jump of %s glides to its new level without a step', (effect, param, from, to, input) => {
     const sampleRate = 48000;
-    const handle = library.create(effect);
-    library.setParams(effect, handle, settings(effect, { [param]: from }));
-    const before = library.process(effect, handle, makeSignal(input, sampleRate, 0.2), sampleRate);
-    library.call(effect, `set_${param}`, handle, to);
-    const after = library.process(effect, handle, makeSignal(input, sampleRate, 0.5), sampleRate);
+    const instance = library.create(effect);
+    library.setParams(instance, settings(effect, { [param]: from }));
+    const before = library.process(instance, makeSignal(input, sampleRate, 0.2), sampleRate);
+    instance.setParam(param, to);
+    const after = library.process(instance, makeSignal(input, sampleRate, 0.5), sampleRate);
     const start = before[before.length - 2];
     const end = after[after.length - 2];
     let largestStep = Math.abs(after[0] - start);
@@ -187,12 +189,12 @@ describe('smoothing', () => {
 
 describe('trim peak level', () => {
   it('reports the largest output magnitude of the last block, 0 after silence', () => {
-    const handle = library.create('ostra1_trim');
-    const output = library.process('ostra1_trim', handle, makeSignal({ kind: 'sine', freq: 441, amp: 0.5 }, 48000, (40 * 128) / 48000), 48000);
+    const instance = library.create('ostra1_trim');
+    const output = library.process(instance, makeSignal({ kind: 'sine', freq: 441, amp: 0.5 }, 48000, (40 * 128) / 48000), 48000);
     const lastBlock = output.subarray(output.length - 2 * 128);
-    expect(library.call('ostra1_trim', 'get_peak_level', handle)).toBeCloseTo(peak(lastBlock), 6);
+    expect(library.library.trimPeakLevel!(instance.handle)).toBeCloseTo(peak(lastBlock), 6);
     expect(peak(lastBlock)).toBeGreaterThan(0.45);
-    library.process('ostra1_trim', handle, makeSignal({ kind: 'silence' }, 48000, 128 / 48000), 48000);
-    expect(library.call('ostra1_trim', 'get_peak_level', handle)).toBe(0);
+    library.process(instance, makeSignal({ kind: 'silence' }, 48000, 128 / 48000), 48000);
+    expect(library.library.trimPeakLevel!(instance.handle)).toBe(0);
   });
 });

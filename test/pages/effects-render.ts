@@ -1,32 +1,31 @@
 // Renders signals through the effects processor in an offline context: the processor is started through
 // its handshake while the render is suspended at 0, given its settings, and then let run.
-async function startProcessor(context, outputChannels) {
-  const [loader, wasm] = await Promise.all([fetch('/player/zokarune-effects.js'), fetch('/player/zokarune-effects.wasm')]);
-  const jsCode = await loader.text();
-  const wasmBytes = await wasm.arrayBuffer();
+import { engineHandshake, fetchEngineFiles, nextReply } from '../../src/shared/engine-loading';
+
+interface RenderOptions {
+  channels: number[][];
+  sampleRate?: number;
+  messages?: Array<{ type: string; [field: string]: unknown }>;
+  later?: Array<{ at: number; messages: Array<{ type: string; [field: string]: unknown }> }>;
+  outputChannels?: number;
+  nodeOutputChannels?: number;
+  playbackRate?: number;
+  /** Collect the processor's reports during the render (as the player's own listener hears them). */
+  reports?: boolean;
+}
+
+type Report = { left: number; right: number; level?: number };
+interface Reply {
+  type: string;
+  [field: string]: any;
+}
+
+async function startProcessor(context: BaseAudioContext, outputChannels: number) {
+  const files = await fetchEngineFiles('/player/zokarune-effects.js', '/player/zokarune-effects.wasm');
   await context.audioWorklet.addModule('/tessandor/worklets/audio-worklet-processor.js');
   const node = new AudioWorkletNode(context, 'wasm-effects-processor', { outputChannelCount: [outputChannels] });
-  const replies = [];
-  let wake = () => {};
-  node.port.onmessage = (event) => {
-    const message = event.data;
-    if (message.type === 'needWasm') node.port.postMessage({ type: 'wasmBytes', data: { jsCode, wasmBytes } }, [wasmBytes]);
-    else if (message.type !== 'stereoPeaks' && message.type !== 'peakLevel') {
-      replies.push(message);
-      wake();
-    }
-  };
-  const next = (type) => new Promise((resolve, reject) => {
-    const look = () => {
-      const index = replies.findIndex((m) => m.type === type || m.type === 'error');
-      if (index < 0) return;
-      const [message] = replies.splice(index, 1);
-      if (message.type === 'error') reject(new Error(message.error));
-      else resolve(message);
-    };
-    wake = look;
-    look();
-  });
+  await engineHandshake(node.port, { data: files, timeoutMs: 10_000, timeoutText: 'Worklet timeout' });
+  const next = (type: string) => nextReply<Reply>(node.port, type);
   return { node, next };
 }
 
@@ -35,7 +34,7 @@ async function startProcessor(context, outputChannels) {
  * later: [{ at: seconds, messages }] sent with the render suspended at that time; playbackRate: the source's;
  * returns { channels: [left, right] as plain arrays, state (read after the settings) }.
  */
-window.renderEffects = async function ({ channels, sampleRate = 48000, messages = [], later = [], outputChannels = 2, nodeOutputChannels = 2, playbackRate = 1 }) {
+(window as any).renderEffects = async function ({ channels, sampleRate = 48000, messages = [], later = [], outputChannels = 2, nodeOutputChannels = 2, playbackRate = 1, reports: collect = false }: RenderOptions) {
   const frames = Math.ceil(channels[0].length / playbackRate);
   const context = new OfflineAudioContext(outputChannels, frames, sampleRate);
   const suspended = context.suspend(0);
@@ -43,13 +42,18 @@ window.renderEffects = async function ({ channels, sampleRate = 48000, messages 
   const rendering = context.startRendering();
   await suspended;
   const { node, next } = await startProcessor(context, nodeOutputChannels);
-  await next('ready');
   for (const message of messages) {
     node.port.postMessage(message);
     if (message.type === 'setState') await next('stateApplied');
   }
   node.port.postMessage({ type: 'getState' });
   const { state } = await next('state');
+  const reports: Report[] = [];
+  if (collect) {
+    node.port.addEventListener('message', ({ data }: MessageEvent) => {
+      if (data?.type === 'stereoPeaks') reports.push({ ...data, type: undefined });
+    });
+  }
   const buffer = context.createBuffer(channels.length, channels[0].length, sampleRate);
   channels.forEach((data, i) => buffer.copyToChannel(Float32Array.from(data), i));
   const source = context.createBufferSource();
@@ -68,7 +72,10 @@ window.renderEffects = async function ({ channels, sampleRate = 48000, messages 
     await context.resume();
   }
   const rendered = await rendering;
-  const out = [];
+  // The last reports may still be on their way when the render completes.
+  const quanta = Math.floor(frames / 128);
+  for (let waited = 0; collect && reports.length < quanta && waited < 2000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
+  const out: number[][] = [];
   for (let c = 0; c < rendered.numberOfChannels; c++) out.push(Array.from(rendered.getChannelData(c)));
-  return { channels: out, state };
+  return { channels: out, state, reports };
 };

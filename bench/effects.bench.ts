@@ -3,8 +3,10 @@
 // Figures: the chain with all sixteen on (the page's defaults plus typical strip and lo-fi settings), the
 // same with all off (the copy alone), and each effect alone. Each figure is the best of many short runs:
 // other work on the machine only ever slows a run down, so the best one measures the code.
-import { effects } from '../engines/effects/effect-table.mjs';
-import { loadWorkletEngine, realTimeFactor } from '../scripts/engines.mjs';
+import type { EffectInstance, EffectName } from '../src/shared/bindings/effects-library';
+import { EffectsLibrary } from '../src/shared/bindings/effects-library';
+import { startEffectsLibrary } from '../test/support/engines';
+import { realTimeFactor } from '../scripts/engines.mjs';
 
 const SAMPLE_RATE = 48000;
 const BLOCK = 128;
@@ -12,7 +14,7 @@ const SECONDS = 2; // of audio per run
 const BLOCKS = Math.round((SECONDS * SAMPLE_RATE) / BLOCK);
 const RUNS = 25;
 
-const typical = {
+const typical: Partial<Record<EffectName, Record<string, number>>> = {
   ostra1_trim: { drive: 0.75 },
   ostra1_sculpt: { frequency: 0.4, gain: 0.6 },
   ostra1_lpf: { cutoff: 0.85 },
@@ -20,7 +22,7 @@ const typical = {
   lofi: { bit_depth: 0.8, sample_rate_ratio: 0.9, filter_cutoff: 0.8, saturation: 0.3, noise_level: 0.05, wow_flutter_depth: 0.3 },
 };
 
-function testBlock(index) {
+function testBlock(index: number): Float32Array {
   const block = new Float32Array(BLOCK * 2);
   let seed = 12345 + index;
   for (let i = 0; i < BLOCK; i++) {
@@ -33,26 +35,25 @@ function testBlock(index) {
   return block;
 }
 
-export async function run() {
-  const library = await loadWorkletEngine('player/zokarune-effects');
-  const buffer = library._malloc(BLOCK * 8);
-  const chain = effects.map((effect) => {
-    const handle = effect.name === 'lofi' ? library[`_fx_${effect.name}_create`](SAMPLE_RATE) : library[`_fx_${effect.name}_create`]();
-    library[`_fx_${effect.name}_set_enabled`](handle, 1);
-    for (const [name, value] of Object.entries(typical[effect.name] ?? {})) library[`_fx_${effect.name}_set_${name}`](handle, value);
-    const process = library[`_fx_${effect.name}_${effect.process === 'interleaved' ? 'process_interleaved' : 'process_f32'}`];
-    return { name: effect.name, handle, process };
+export async function run(): Promise<void> {
+  const library = await startEffectsLibrary();
+  const buffer = library.malloc(BLOCK * 8);
+  const chain = EffectsLibrary.effectNames.map((name) => {
+    const effect = library.create(name, SAMPLE_RATE)!;
+    effect.setEnabled(1);
+    for (const [param, value] of Object.entries(typical[name] ?? {})) effect.setParam(param, value);
+    return effect;
   });
   const input = Array.from({ length: 375 }, (_, i) => testBlock(i)); // one second, repeated
 
-  const render = (active) => () => {
+  const render = (active: EffectInstance[]) => () => {
     for (let b = 0; b < BLOCKS; b++) {
-      new Float32Array(library.wasmMemory.buffer, buffer, BLOCK * 2).set(input[b % input.length]);
-      for (const effect of active) effect.process(effect.handle, buffer, BLOCK, SAMPLE_RATE);
+      library.writeFloats(buffer, input[b % input.length]);
+      for (const effect of active) effect.process(buffer, BLOCK, SAMPLE_RATE);
     }
   };
   for (let i = 0; i < 10; i++) render(chain)(); // warm-up, long enough for the engine to optimise the hot code
-  const line = (label, active) => {
+  const line = (label: string, active: EffectInstance[]) => {
     const best = Math.max(...Array.from({ length: RUNS }, () => realTimeFactor(SECONDS, render(active))));
     console.log(`${label.padEnd(28)} ${best.toFixed(0).padStart(7)}x real time`);
   };

@@ -1,5 +1,8 @@
 // Offline renders through the effects processor, timed in the page: an empty pass-through processor,
 // the effects processor with every effect off, and with all sixteen on.
+import { engineHandshake, fetchEngineFiles, nextReply } from '../../src/shared/engine-loading';
+import { effectConfigs } from '../../src/player/worklets/effect-chain';
+
 const PASS_THROUGH = `registerProcessor('pass-through', class extends AudioWorkletProcessor {
   process(inputs, outputs) {
     const input = inputs[0], output = outputs[0];
@@ -8,36 +11,33 @@ const PASS_THROUGH = `registerProcessor('pass-through', class extends AudioWorkl
   }
 });`;
 
-const EFFECTS = ['ostra1_trim', 'ostra1_sculpt', 'ostra1_lpf', 'ostra1_hpf', 'distortion', 'limiter', 'filter', 'eq',
-  'compressor', 'delay', 'reverb', 'phaser', 'stereo_widen', 'ring_mod', 'pitchshift', 'lofi'];
-
-async function effectsNode(context, enabled) {
-  const [loader, wasm] = await Promise.all([fetch('/player/zokarune-effects.js'), fetch('/player/zokarune-effects.wasm')]);
-  const data = { jsCode: await loader.text(), wasmBytes: await wasm.arrayBuffer() };
+async function effectsNode(context: BaseAudioContext, enabled: boolean): Promise<AudioWorkletNode> {
+  const data = await fetchEngineFiles('/player/zokarune-effects.js', '/player/zokarune-effects.wasm');
   await context.audioWorklet.addModule('/tessandor/worklets/audio-worklet-processor.js');
   const node = new AudioWorkletNode(context, 'wasm-effects-processor', { outputChannelCount: [2] });
-  await new Promise((resolve, reject) => {
-    node.port.onmessage = ({ data: message }) => {
-      if (message.type === 'needWasm') node.port.postMessage({ type: 'wasmBytes', data }, [data.wasmBytes]);
-      else if (message.type === 'ready') resolve();
-      else if (message.type === 'error') reject(new Error(message.error));
-    };
-  });
-  for (const name of EFFECTS) node.port.postMessage({ type: 'toggle', data: { name, enabled } });
-  await new Promise((resolve) => {
-    node.port.onmessage = ({ data: message }) => message.type === 'state' && resolve();
-    node.port.postMessage({ type: 'getState' });
-  });
+  await engineHandshake(node.port, { data, timeoutMs: 10_000, timeoutText: 'Worklet timeout' });
+  for (const { name } of effectConfigs) node.port.postMessage({ type: 'toggle', data: { name, enabled } });
+  const state = nextReply(node.port, 'state');
+  node.port.postMessage({ type: 'getState' });
+  await state;
+  // The reports are heard as the player hears them: a listener on the main thread.
+  node.port.onmessage = ({ data }) => {
+    if (data?.type === 'stereoPeaks') reports++;
+  };
   return node;
 }
 
-async function passThroughNode(context) {
+async function passThroughNode(context: BaseAudioContext): Promise<AudioWorkletNode> {
   const url = URL.createObjectURL(new Blob([PASS_THROUGH], { type: 'text/javascript' }));
   await context.audioWorklet.addModule(url);
   return new AudioWorkletNode(context, 'pass-through', { outputChannelCount: [2] });
 }
 
-window.benchEffects = async function (variant, seconds, sampleRate = 48000) {
+let reports = 0;
+
+/** Real-time factor of the render, and the reports the processor sent per quantum. */
+(window as any).benchEffects = async function (variant: string, seconds: number, sampleRate = 48000): Promise<{ factor: number; reportsPerQuantum: number }> {
+  reports = 0;
   const frames = seconds * sampleRate;
   const context = new OfflineAudioContext(2, frames, sampleRate);
   const suspended = context.suspend(128 / sampleRate);
@@ -55,5 +55,7 @@ window.benchEffects = async function (variant, seconds, sampleRate = 48000) {
   const start = performance.now();
   context.resume();
   await rendering;
-  return (frames - 128) / sampleRate / ((performance.now() - start) / 1000);
+  const factor = (frames - 128) / sampleRate / ((performance.now() - start) / 1000);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  return { factor, reportsPerQuantum: reports / (frames / 128) };
 };

@@ -5,13 +5,14 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEsmEngine, realTimeFactor } from '../scripts/engines.mjs';
+import { Nuvotrak, type NuvotrakModule, type TrackerBuffer, type TrackerPlayer } from '../src/shared/bindings/nuvotrak';
 
 const RATE = 48000;
 const BLOCK = 4096;
 const testdataDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../shared/testdata');
 
 /** The files of the testdata `folders` whose names match `extension`, labelled with their folder when there are several. */
-function readFiles(folders, extension) {
+function readFiles(folders: string[], extension: RegExp): { label: string; bytes: Uint8Array }[] {
   return folders.flatMap((folder) => {
     const dir = resolve(testdataDir, folder);
     if (!existsSync(dir)) return [];
@@ -21,33 +22,30 @@ function readFiles(folders, extension) {
 }
 
 class TrackerRenderer {
-  constructor(engine) {
-    this.engine = engine;
-    this.handle = engine._nuvotrak_create_wasm(RATE);
-    this.buffer = engine._nuvotrak_create_audio_buffer(BLOCK);
+  private readonly player: TrackerPlayer;
+  private readonly buffer: TrackerBuffer;
+
+  constructor(library: Nuvotrak) {
+    const player = library.createPlayer(RATE);
+    const buffer = library.createBuffer(BLOCK);
+    if (!player || !buffer) throw new Error('the tracker library made no player or buffer');
+    this.player = player;
+    this.buffer = buffer;
   }
 
   /** Loads and starts `bytes`; false when the library refuses them. */
-  load(bytes) {
-    const e = this.engine;
-    const data = e._malloc(bytes.length);
-    e.HEAPU8.set(bytes, data);
-    const loaded = e._nuvotrak_load_from_memory(this.handle, data, bytes.length, 0) !== 0;
-    e._free(data);
-    if (loaded) e._nuvotrak_start_wasm(this.handle);
+  load(bytes: Uint8Array): boolean {
+    const loaded = this.player.load(bytes, '');
+    if (loaded) this.player.start();
     return loaded;
   }
 
-  render(seconds) {
-    for (let i = Math.ceil((seconds * RATE) / BLOCK); i > 0; i--) this.engine._nuvotrak_process_f32(this.handle, this.buffer, BLOCK, RATE);
+  render(seconds: number): void {
+    for (let i = Math.ceil((seconds * RATE) / BLOCK); i > 0; i--) this.player.render(this.buffer, BLOCK, RATE);
   }
 
-  get description() {
-    const e = this.engine;
-    const address = e._nuvotrak_get_type_name_wasm(this.handle);
-    let end = address;
-    while (address && e.HEAPU8[end]) end++;
-    return `${new TextDecoder().decode(e.HEAPU8.subarray(address, end))}, ${e._nuvotrak_get_num_channels_wasm(this.handle)} channels`;
+  get description(): string {
+    return `${this.player.typeName()}, ${this.player.channels()} channels`;
   }
 }
 
@@ -55,13 +53,21 @@ class TrackerRenderer {
  * Prints the real-time factor of each file of the testdata `folders` (names matching `extension`): the best
  * of `runs` renderings of its first `seconds`, each from a fresh load, after `warmUp` seconds of the first file.
  */
-export async function benchTrackerFiles({ folders, extension = /./, seconds, warmUp, runs = 3 }) {
+interface TrackerBench {
+  folders: string[];
+  extension?: RegExp;
+  seconds: number;
+  warmUp: number;
+  runs?: number;
+}
+
+export async function benchTrackerFiles({ folders, extension = /./, seconds, warmUp, runs = 3 }: TrackerBench): Promise<void> {
   const files = readFiles(folders, extension);
   if (files.length === 0) {
     console.log(`skipped: no ${folders.join(' or ')} files under ${testdataDir}`);
     return;
   }
-  const tracker = new TrackerRenderer(await loadEsmEngine('player/nuvotrak'));
+  const tracker = new TrackerRenderer(new Nuvotrak((await loadEsmEngine('player/nuvotrak')) as NuvotrakModule));
   if (tracker.load(files[0].bytes)) tracker.render(warmUp);
   for (const { label, bytes } of files) {
     let best = 0;

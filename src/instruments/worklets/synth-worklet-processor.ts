@@ -1,0 +1,176 @@
+// The synth processor: hosts one instance of an engine of the synth module and renders it, one quantum at
+// a time, as interleaved stereo. Notes, parameters and raw MIDI go to the instance; the performance list,
+// presets and WAV loads go through SynthRequests. `dispose` ends the instance and the processor.
+import { EngineHost, errorText, type BoundExports } from '../../shared/worklets/engine-host';
+import { NEED_WASM, READY, type SynthWasmData } from '../../shared/engine-messages';
+import { copyStereo } from './output-copy';
+import { registerOnce } from './register-once';
+import { SynthRequests } from './synth-requests';
+
+const LOG = '[SynthWorklet]';
+const BUFFER_FRAMES = 128;
+const FALLBACK_RATE = 48000;
+const LOGGED_EXPORTS = 20;
+
+const CORE = [
+  '_zokarune_synth_create',
+  '_zokarune_synth_destroy',
+  '_zokarune_synth_reset',
+  '_zokarune_synth_note_on',
+  '_zokarune_synth_note_off',
+  '_zokarune_synth_all_notes_off',
+  '_zokarune_synth_process_f32',
+  '_zokarune_synth_set_parameter',
+  '_zokarune_synth_midi',
+  '_zokarune_synth_control_change',
+] as const;
+type CoreExports = BoundExports<(typeof CORE)[number]>;
+
+/** The audio thread's own rate when there is one (a handshake without a rate still plays in tune). */
+const threadRate = (): number => (typeof sampleRate === 'number' && sampleRate > 0 ? sampleRate : FALLBACK_RATE);
+
+type Message = { type?: string; data?: any };
+
+/** Processors on this audio thread that have not been disposed (answered to `getStatus`). */
+let liveProcessors = 0;
+
+export class SynthWorkletProcessor extends AudioWorkletProcessor {
+  wasmModule: Record<string, unknown> | undefined;
+  wasmMemory: WebAssembly.Memory | undefined;
+  synthPtr = 0;
+  audioBufferPtr = 0;
+  readonly bufferSize = BUFFER_FRAMES;
+  sampleRate = threadRate();
+  wasmFuncs: Partial<CoreExports> = {};
+
+  private readonly host = new EngineHost();
+  private readonly requests = new SynthRequests(this.host, () => this.synthPtr, (message) => this.port.postMessage(message));
+  private starting = false;
+  private disposed = false;
+
+  constructor() {
+    super();
+    liveProcessors++;
+    this.port.onmessage = (event: MessageEvent) => this.handleMessage(event.data);
+    this.port.postMessage(NEED_WASM);
+  }
+
+  process(_inputs: Float32Array[][], outputs: Float32Array[][]): boolean {
+    if (this.disposed) return false;
+    const output = outputs[0];
+    const render = this.wasmFuncs._zokarune_synth_process_f32;
+    if (!this.synthPtr || !this.audioBufferPtr || !render || !output || output.length === 0) return true;
+    const frames = Math.min(output[0].length, this.bufferSize);
+    const base = this.audioBufferPtr >>> 2;
+    this.host.floats().fill(0, base, base + frames * 2);
+    try {
+      render(this.synthPtr, this.audioBufferPtr, frames, this.sampleRate);
+    } catch (error) {
+      console.error(`${LOG} Engine failed while rendering:`, error);
+      this.synthPtr = 0;
+      return true;
+    }
+    copyStereo(this.host.floats(), base, frames, output);
+    return true;
+  }
+
+  private handleMessage(message: Message): void {
+    if (this.disposed || !message) return;
+    try {
+      this.dispatch(message);
+    } catch (error) {
+      console.error(`${LOG} Error handling ${message.type}:`, error);
+    }
+  }
+
+  private dispatch({ type, data }: Message): void {
+    const requests = this.requests;
+    switch (type) {
+      case 'wasmBytes': return void this.start(data ?? {});
+      case 'noteOn': return this.onInstance('_zokarune_synth_note_on', data?.note, data?.velocity);
+      case 'noteOff': return this.onInstance('_zokarune_synth_note_off', data?.note);
+      case 'allNotesOff': return this.onInstance('_zokarune_synth_all_notes_off');
+      case 'setParam':
+      case 'setParameter': return this.onInstance('_zokarune_synth_set_parameter', data?.index, data?.value);
+      case 'reset': return this.onInstance('_zokarune_synth_reset');
+      case 'midi': return this.onInstance('_zokarune_synth_midi', data?.status, data?.data1, data?.data2);
+      case 'controlChange': return this.onInstance('_zokarune_synth_control_change', data?.controller, data?.value);
+      case 'plist_import': return requests.importPreset(data);
+      case 'plist_export': return requests.exportPreset(data);
+      case 'plist_export_text': return requests.exportPresetText(data);
+      case 'plist_set_speed': return requests.setPlistSpeed(data);
+      case 'plist_get_state': return requests.getPlistState();
+      case 'plist_add_entry': return requests.editPlist('_zokarune_synth_add_plist_entry');
+      case 'plist_remove_entry': return requests.editPlist('_zokarune_synth_remove_plist_entry');
+      case 'plist_clear': return requests.editPlist('_zokarune_synth_clear_plist');
+      case 'plist_set_entry': return requests.setPlistEntry(data);
+      case 'plist_import_batch': return requests.importPlistBatch(data);
+      case 'loadWav': return requests.loadWav(data ?? {});
+      case 'getPresetCount': return requests.getPresetCount();
+      case 'getPresetName': return requests.getPresetName(data);
+      case 'loadPreset': return requests.loadPreset(data);
+      case 'getStatus': return this.port.postMessage({ type: 'status', data: { processors: liveProcessors, started: this.synthPtr !== 0 } });
+      case 'dispose': return this.dispose();
+      default: return;
+    }
+  }
+
+  /** A core call on the instance, when the engine has started and has the export. */
+  private onInstance(name: (typeof CORE)[number], ...args: unknown[]): void {
+    const call = this.wasmFuncs[name];
+    if (this.synthPtr && call) call(this.synthPtr, ...args.map((value) => Number(value ?? 0)));
+  }
+
+  private async start(data: Partial<SynthWasmData>): Promise<void> {
+    // One module per processor: a second handshake would start another and lose the first.
+    if (this.starting) {
+      console.warn(`${LOG} Engine already started; wasmBytes ignored`);
+      return;
+    }
+    this.starting = true;
+    try {
+      this.sampleRate = data.sampleRate || threadRate();
+      const engine = data.engineId || data.engine || 0;
+      const module = await this.host.start({
+        jsCode: String(data.jsCode ?? ''),
+        wasmBytes: data.wasmBytes ?? new ArrayBuffer(0),
+        factory: 'module-record',
+        missingFactoryText: 'Failed to capture WASM module factory',
+      });
+      if (this.disposed) return this.host.dispose();
+      this.wasmModule = module;
+      this.wasmMemory = this.host.memory;
+      this.wasmFuncs = this.host.bind(CORE);
+      console.log(`${LOG} Exports:`, Object.keys(module).filter((name) => name.startsWith('_')).slice(0, LOGGED_EXPORTS).join(', '));
+      this.audioBufferPtr = this.host.allocate(this.bufferSize * 2 * 4, '_malloc returned null - memory allocation failed');
+      const create = this.wasmFuncs._zokarune_synth_create;
+      if (!create) throw new Error('zokarune_synth_create not found in WASM exports');
+      const instance = create(engine);
+      if (!instance) throw new Error(`zokarune_synth_create(${engine}) returned null/undefined`);
+      this.synthPtr = instance;
+      const destroy = this.wasmFuncs._zokarune_synth_destroy;
+      if (destroy) this.host.onDispose(() => destroy(instance));
+      console.log(`${LOG} Engine ${engine} ready at ${this.sampleRate} Hz`);
+      this.port.postMessage(READY);
+    } catch (error) {
+      console.error(`${LOG} ❌ Failed:`, error);
+      this.port.postMessage({ type: 'error', data: { message: errorText(error) } });
+    }
+  }
+
+  /** Ends the instance and frees the buffer; from now on the processor asks to be dropped. */
+  private dispose(): void {
+    this.disposed = true;
+    liveProcessors--;
+    this.synthPtr = 0;
+    this.audioBufferPtr = 0;
+    this.wasmFuncs = {};
+    try {
+      this.host.dispose();
+    } catch (error) {
+      console.error(`${LOG} Error ending the engine:`, error);
+    }
+  }
+}
+
+registerOnce('synth-worklet-processor', SynthWorkletProcessor);
