@@ -12,6 +12,10 @@ export const scripts = [
   { source: 'src/instruments/midi-audio-synth.ts', served: 'tessandor/instruments/midi-audio-synth.js', kind: 'classic' },
   { source: 'src/instruments/zk-dunvarel1-synth.ts', served: 'tessandor/instruments/zk-dunvarel1-synth.js', kind: 'classic' },
   { source: 'src/instruments/zk-1zevaz-synth.ts', served: 'tessandor/instruments/zk-1zevaz-synth.js', kind: 'classic' },
+  { source: 'src/instruments/zk-ahx-synth.ts', served: 'tessandor/instruments/zk-ahx-synth.js', kind: 'classic' },
+  { source: 'src/instruments/zk-sid-synth.ts', served: 'tessandor/instruments/zk-sid-synth.js', kind: 'classic' },
+  { source: 'src/instruments/di909-drum.ts', served: 'tessandor/instruments/di909-drum.js', kind: 'classic' },
+  { source: 'src/instruments/zk-ahx-drum.ts', served: 'tessandor/instruments/zk-ahx-drum.js', kind: 'classic' },
   { source: 'src/player/player.ts', served: 'tessandor/player.js', kind: 'module' },
   { source: 'src/player/wake-lock.ts', served: 'tessandor/external/wake-lock.js', kind: 'module' },
   { source: 'src/player/renderers/waveform-display.ts', served: 'tessandor/components/waveform-display.js', kind: 'classic' },
@@ -74,6 +78,20 @@ export const engines = [
     served: 'tessandor/external/audio-viz',
     loader: 'esm',
     runtime: 'stub',
+  },
+  {
+    entry: 'engines/drums/di909/index.ts',
+    served: 'synths/di909-drum',
+    loader: 'worklet',
+    factory: 'DI909Module',
+    runtime: 'incremental',
+  },
+  {
+    entry: 'engines/drums/zkahx/index.ts',
+    served: 'synths/zkahxdrum',
+    loader: 'worklet',
+    factory: 'ZKAHXDrumModule',
+    runtime: 'incremental',
   },
 ];
 

@@ -4,12 +4,16 @@
 import { SynthEngine } from './synth-engine';
 import { Dunvarel1Engine } from './dunvarel1/dunvarel1-engine';
 import { ZevazPianoEngine } from './zevaz/zevaz-piano-engine';
+import { SidSynthEngine } from './sid/sid-synth-engine';
+import { AhxSynthEngine } from './ahx/ahx-synth-engine';
 
 /** The engines by number; a number without an engine creates nothing. */
 function newEngine(engine: i32): SynthEngine | null {
   switch (engine) {
     case 0: return new Dunvarel1Engine();
-    // 1: AHX synth, 2: SID synth, 4: slicer
+    // 4: slicer
+    case 1: return new AhxSynthEngine();
+    case 2: return new SidSynthEngine();
     case 3: return new ZevazPianoEngine();
     default: return null;
   }

@@ -116,6 +116,15 @@ export class AhxVoice {
     this.hasPan = false;
   }
 
+  /** Drops the instrument: the voice is silent until the next trigger. */
+  stop(): void {
+    this.instrument = null;
+    this.trackNote = 0;
+    this.period = 0;
+    this.volume = 0;
+    this.ringPeriod = 0;
+  }
+
   /** Plays a new note: the pitch slides start over. */
   playNote(note: i32): void {
     this.trackNote = note;
