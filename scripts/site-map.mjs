@@ -44,6 +44,8 @@ export const scripts = [
   { source: 'src/midi/midi-input-source.ts', served: 'tessandor/midi/midi-input-source.js', kind: 'module' },
   { source: 'src/midi/webrtc-midi-source.ts', served: 'tessandor/midi/webrtc-midi-source.js', kind: 'module' },
   { source: 'src/player/page-scripts/pop-outs.ts', served: 'player/pop-outs.js', kind: 'classic', inline: 'player/index.html' },
+  { source: 'src/instruments/zksfz-synth.ts', served: 'tessandor/instruments/zksfz-synth.js', kind: 'module' },
+  { source: 'src/instruments/sfz-player.ts', served: 'tessandor/instruments/sfz-player.js', kind: 'module' },
   { source: 'src/player/page-scripts/shell.ts', served: 'player/shell.js', kind: 'classic', inline: 'player/index.html' },
 ];
 
@@ -65,6 +67,7 @@ export const engines = [
     served: 'player/nuvotrak',
     loader: 'esm',
     runtime: 'incremental',
+    generate: 'engines/tracker/generate.mjs',
   },
   {
     // One synth module; the engine number of the handshake picks the engine.
@@ -105,6 +108,13 @@ export const engines = [
     loader: 'worklet',
     factory: 'ZKAHXDrumModule',
     runtime: 'incremental',
+  },
+  {
+    entry: 'engines/sfz/index.ts',
+    served: 'tessandor/synths/zksfz-player',
+    loader: 'esm',
+    runtime: 'incremental',
+    features: ['simd'],
   },
 ];
 
