@@ -50,7 +50,7 @@ export async function waitForLine(station: Workstation, text: string, timeout = 
 }
 
 /** Starts an engine by its button and waits until the status line names it (or shows its failure). */
-export async function startEngine(station: Workstation, button: string): Promise<string> {
+export async function startEngine(station: Pick<Workstation, 'page'>, button: string): Promise<string> {
   const before = await station.page.textContent('#synthStatus');
   await station.page.click(`#${button}`);
   await station.page.waitForFunction(
@@ -87,7 +87,7 @@ export interface OutputReading {
  * Listens after the page volume: an analyser on the page volume node (published after an engine switch)
  * reads a window of the live output every 50 ms for `ms` and gives the loudest window's level and pitch.
  */
-export function readOutput(station: Workstation, ms = 400): Promise<OutputReading> {
+export function readOutput(station: Pick<Workstation, 'page'>, ms = 400): Promise<OutputReading> {
   return station.page.evaluate(async (duration) => {
     const volume = (window as unknown as { debugMasterGain: GainNode }).debugMasterGain;
     const context = volume.context as AudioContext;
