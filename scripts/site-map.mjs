@@ -69,6 +69,7 @@ export const engines = [
     loader: 'esm',
     runtime: 'incremental',
     generate: 'engines/tracker/generate.mjs',
+    features: ['simd'],
   },
   {
     // One synth module; the engine number of the handshake picks the engine.

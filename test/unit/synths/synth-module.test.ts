@@ -170,6 +170,16 @@ describe('1Zevaz piano character', () => {
     expect(rms(channel(synth.render(0.1), 0))).toBeLessThan(late * 0.05);
   });
 
+  it('decays in two stages: a quick fall, then a long tail', async () => {
+    const synth = new SynthInstance(await loadSynthModule(), 3, 48000);
+    synth.noteOn(48, 100);
+    const out = channel(synth.render(3.2), 0);
+    const level = (from: number) => toneAmplitude(out.subarray(from * 48000, (from + 0.2) * 48000), 48000, note(48));
+    const fallPerSecond = (from: number, to: number) => (20 * Math.log10(level(from) / level(to))) / (to - from);
+    expect(fallPerSecond(0.05, 0.55)).toBeGreaterThan(2 * fallPerSecond(2.4, 2.9));
+    expect(fallPerSecond(2.4, 2.9)).toBeGreaterThan(0);
+  });
+
   it('has stretched (inharmonic) upper partials', async () => {
     const { out } = await (async () => {
       const synth = new SynthInstance(await loadSynthModule(), 3, 48000);
