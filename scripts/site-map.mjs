@@ -79,6 +79,7 @@ export const engines = [
     loader: 'worklet',
     factory: 'ZokaruneSynthModule',
     runtime: 'incremental',
+    // The AHX voice core steps with SIMD.
     features: ['simd'],
   },
   {
@@ -110,6 +111,7 @@ export const engines = [
     loader: 'worklet',
     factory: 'ZKAHXDrumModule',
     runtime: 'incremental',
+    features: ['simd'],
   },
   {
     entry: 'engines/sfz/index.ts',
