@@ -9,6 +9,8 @@ import { parseWavCuePoints } from '../../../src/workstation/wav-cues';
 
 const sfz = (name: string) => join(testdataDir, 'sfz', name);
 const cueFile = (name: string) => join(testdataDir, 'wav-cue', name);
+type Chosen = string[] | { name: string; mimeType: string; buffer: Buffer }[];
+
 const hasData = testdataFiles('sfz').length > 0 && testdataFiles('wav-cue').length > 0;
 
 async function startSampler(station: Workstation): Promise<void> {
@@ -16,13 +18,13 @@ async function startSampler(station: Workstation): Promise<void> {
   await station.page.waitForFunction(() => document.getElementById('btnInitZKSFZ')!.classList.contains('active'));
 }
 
-async function chooseSFZ(station: Workstation, files: (string | { name: string; mimeType: string; buffer: Buffer })[]): Promise<string> {
+async function chooseSFZ(station: Workstation, files: Chosen): Promise<string> {
   await station.page.setInputFiles('#sfzFileInput', files);
   await station.page.waitForFunction(() => !document.getElementById('sfzFileName')!.textContent!.startsWith('Loading'));
   return (await station.page.textContent('#sfzFileName')) ?? '';
 }
 
-async function chooseSamples(station: Workstation, files: (string | { name: string; mimeType: string; buffer: Buffer })[]) {
+async function chooseSamples(station: Workstation, files: Chosen) {
   await station.page.setInputFiles('#wavFilesInput', files);
   await station.page.waitForFunction(() => !document.getElementById('wavLoadStatus')!.textContent!.startsWith('Loading'));
   return station.page.evaluate(() => {
@@ -104,8 +106,8 @@ describe.skipIf(!hasData)('the slicer', () => {
     await station.page.waitForFunction(() => (window as unknown as { debugSynth: { wasmReady: boolean } }).debugSynth.wasmReady);
   }
 
-  async function loadWav(station: Workstation, path: string | { name: string; mimeType: string; buffer: Buffer }) {
-    await station.page.setInputFiles('#slicerWavInput', [path]);
+  async function loadWav(station: Workstation, path: string) {
+    await station.page.setInputFiles('#slicerWavInput', path);
     await station.page.waitForFunction(() => {
       const text = document.getElementById('slicerWavFileName')!.textContent!;
       return !text.startsWith('Loading') && !text.endsWith('(loading...)');

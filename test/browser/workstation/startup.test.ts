@@ -77,7 +77,7 @@ describe('start-up', () => {
     expect(await look()).toEqual({ line: true, span: 'rgb(0, 255, 0)' });
 
     // An input unplugged after the list was drawn: choosing it connects nothing, and the line says so.
-    await station.page.evaluate(async () => (await navigator.requestMIDIAccess()).inputs.delete('keys-1'));
+    await station.page.evaluate(async () => ((await navigator.requestMIDIAccess()).inputs as unknown as Map<string, unknown>).delete('keys-1'));
     await station.page.selectOption('#midiInput', 'keys-1');
     expect(await station.page.textContent('#midiStatus')).toBe('MIDI: Input not available');
     expect((await look()).line).toBe(false);
@@ -88,7 +88,7 @@ describe('start-up', () => {
     await station.page.selectOption('#midiInput', 'pads-2');
     await station.page.evaluate(async () => {
       const access = await navigator.requestMIDIAccess();
-      access.inputs.delete('keys-1');
+      (access.inputs as unknown as Map<string, unknown>).delete('keys-1');
       const input = Object.assign(new EventTarget(), { id: 'new-3', name: 'New Keys', state: 'connected', onmidimessage: null });
       (access.inputs as unknown as Map<string, unknown>).set('new-3', input);
       (window as unknown as Double).midiDouble.notify('new-3', 'connected');
