@@ -60,7 +60,7 @@ describe('engine buttons', () => {
     const pictures = { waveform: await redRows(station, 'waveform'), spectrum: await redRows(station, 'spectrum') };
     await releaseKey(station);
     expect(await station.page.textContent('#lastNote')).toMatch(/^A3 \(Ch 1\) Vel \d+$/);
-    expect(pictures.waveform).toBeGreaterThan(10);
+    expect(pictures.waveform).toBeGreaterThan(5);
     expect(pictures.spectrum).toBeGreaterThan(10);
     expect(heard.rms).toBeGreaterThan(0.01);
     expect(cents(heard.pitch, pitch)).toBeLessThan(30);

@@ -55,6 +55,10 @@ async function connect(): Promise<void> {
   await station.page.click('#webrtcBtn');
   await answer(await offer());
   await station.page.waitForFunction(() => document.getElementById('webrtc-status')!.textContent === '✅ Connected - MIDI is flowing!');
+  // The sender's side of the channel is open too.
+  await sender.page.waitForFunction(() =>
+    [...(window as unknown as SendBridge).midiSendBridge.connections.values()].some((entry) => entry.dataChannel?.readyState === 'open'),
+  );
 }
 
 const play = (bytes: number[]) =>

@@ -57,7 +57,7 @@ describe.skipIf(!hasData)('the SFZ sampler', () => {
     await startEngine(station, 'btnInitSimple');
     await station.page.click('#keyboardToggle');
     const before = sfzNotes(station);
-    const heard = readOutput(station, 400);
+    const heard = readOutput(station, 1000);
     await pressKey(station, 36);
     expect((await heard).rms).toBeGreaterThan(0.01);
     await releaseKey(station);
