@@ -26,7 +26,7 @@ afterEach(async () => {
 
 /** Opens the page and waits for the last line of its start routine. */
 export async function openWorkstation(
-  options: { width?: number; height?: number; refuseMIDI?: boolean; hasTouch?: boolean } = {},
+  options: { width?: number; height?: number; refuseMIDI?: boolean; hasTouch?: boolean; initScript?: () => void } = {},
 ): Promise<Workstation> {
   const { width = 1280, height = 800 } = options;
   const { page, context, errors } = await openPage('/test/blank.html', { viewport: { width, height }, hasTouch: options.hasTouch });
@@ -34,6 +34,7 @@ export async function openWorkstation(
   page.on('console', (message) => lines.push(message.text()));
   await page.addInitScript({ path: MIDI_DOUBLE });
   if (options.refuseMIDI) await page.addInitScript(() => ((window as unknown as { midiDouble: { refuse: boolean } }).midiDouble.refuse = true));
+  if (options.initScript) await page.addInitScript(options.initScript);
   await page.goto(page.url().replace('/test/blank.html', '/workstation.html'));
   const station = { page, context, errors, lines };
   opened.push(station);

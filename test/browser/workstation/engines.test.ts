@@ -64,6 +64,8 @@ describe('engine buttons', () => {
     expect(pictures.spectrum).toBeGreaterThan(10);
     expect(heard.rms).toBeGreaterThan(0.01);
     expect(cents(heard.pitch, pitch)).toBeLessThan(30);
+    // Heard only through the page volume: the instrument's direct path to the speakers stays shut.
+    expect(await station.page.evaluate(() => (window as unknown as { debugSynth: { speakerGain?: GainNode } }).debugSynth.speakerGain?.gain.value ?? 0)).toBe(0);
     // The band bars and the pictures moved: the analysis tap heard it.
     expect(await station.page.evaluate(() => (window as unknown as { debugAnalyzer: { lastBands?: { mid: number } } }).debugAnalyzer.lastBands?.mid ?? 0)).toBeGreaterThan(0);
   });
@@ -122,6 +124,33 @@ describe('drums', () => {
     await station.page.mouse.up();
     expect((await reading).rms).toBeGreaterThan(0.01);
     expect(await station.page.evaluate(() => (window as unknown as { flashes: number[] }).flashes.length)).toBeGreaterThan(0);
+    expect(await pad.evaluate((element) => element.classList.contains('active'))).toBe(false);
+  });
+
+  it('two fingers on one pad strike once; the pad stays lit until the last finger lifts or its flash ends', async () => {
+    const station = await openWorkstation({ hasTouch: true });
+    await station.page.evaluate(() => {
+      const strikes: number[] = [];
+      (window as unknown as { strikes: number[] }).strikes = strikes;
+      const prototype = (window as unknown as { DI909Drum: { prototype: { triggerDrum(note: number, velocity?: number): void } } }).DI909Drum.prototype;
+      const strike = prototype.triggerDrum;
+      prototype.triggerDrum = function (note, velocity) {
+        strikes.push(note);
+        strike.call(this, note, velocity);
+      };
+    });
+    await station.page.click('#btnInitDrum');
+    await station.page.waitForFunction(() => document.getElementById('btnInitDrum')!.classList.contains('active'));
+    const pad = station.page.locator('.drum-pad[data-note="39"]');
+    await pad.scrollIntoViewIfNeeded();
+    const box = (await pad.boundingBox())!;
+    const session = await station.context.newCDPSession(station.page);
+    const at = (id: number, dx: number) => ({ id, x: box.x + box.width / 2 + dx, y: box.y + box.height / 2 });
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(1, -10)] });
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(1, -10), at(2, 10)] });
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [at(1, -10)] });
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    expect(await station.page.evaluate(() => (window as unknown as { strikes: number[] }).strikes)).toEqual([39]);
     expect(await pad.evaluate((element) => element.classList.contains('active'))).toBe(false);
   });
 

@@ -196,3 +196,20 @@ describe('keyboard controls', () => {
     expect((await readOutput(station, 200)).rms).toBeLessThan(1e-4);
   });
 });
+
+describe('the output chooser', () => {
+  it('lists the audio outputs after "Default Output", numbering unlabelled ones by their place', async () => {
+    const station = await openWorkstation({
+      initScript: () => {
+        const device = (deviceId: string, kind: string, label: string) => ({ deviceId, kind, label, groupId: '' });
+        navigator.mediaDevices.enumerateDevices = async () =>
+          [device('a', 'audiooutput', ''), device('m', 'audioinput', 'Mic'), device('b', 'audiooutput', 'Desk <i>Speakers</i>'), device('c', 'audiooutput', '')] as MediaDeviceInfo[];
+      },
+    });
+    await station.page.waitForFunction(() => (document.getElementById('synthOutputDeviceList') as HTMLSelectElement).options.length > 1);
+    const options = await station.page.evaluate(() =>
+      [...(document.getElementById('synthOutputDeviceList') as HTMLSelectElement).options].map((option) => [option.value, option.text]),
+    );
+    expect(options).toEqual([['', 'Default Output'], ['a', 'Speaker 1'], ['b', 'Desk <i>Speakers</i>'], ['c', 'Speaker 3']]);
+  });
+});
