@@ -162,3 +162,15 @@ export function watchFlashes(station: Workstation, selector: string): Promise<vo
     }).observe(target, { attributes: true, attributeFilter: ['class'] });
   }, selector);
 }
+
+/** Synth processors alive on the page's audio thread, as the current instrument's processor counts them. */
+export function synthProcessorCount(station: Pick<Workstation, 'page'>): Promise<number> {
+  return station.page.evaluate(async () => {
+    const node = (window as unknown as { debugSynth: { workletNode: AudioWorkletNode } }).debugSynth.workletNode;
+    return new Promise<number>((done) => {
+      node.port.addEventListener('message', (event) => event.data.type === 'status' && done(event.data.data.processors));
+      node.port.start();
+      node.port.postMessage({ type: 'getStatus' });
+    });
+  });
+}

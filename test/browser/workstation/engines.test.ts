@@ -3,7 +3,7 @@
 // drum pads sounds through the page volume at the note's pitch; the fader at 0 silences every source;
 // switching through every engine twice leaves one engine per slot rendering.
 import { describe, expect, it } from 'vitest';
-import { openWorkstation, pressKey, readOutput, redRows, releaseKey, startEngine, watchFlashes, type Workstation } from '../../support/workstation-page';
+import { openWorkstation, pressKey, readOutput, redRows, releaseKey, startEngine, synthProcessorCount, watchFlashes, type Workstation } from '../../support/workstation-page';
 
 const SECTIONS = ['zkahxControls', 'plistEditor', 'zksidControls', 'razezevoControls', 'razezevoWavControls', 'jqkeysSection', 'jqbassSection'];
 const RED = 'rgb(207, 26, 55)';
@@ -224,14 +224,6 @@ describe('switching', () => {
     );
     expect(alive).toEqual(['ZKSFZSynth', 'JQBassSynth', 'ZKAHXDrum']);
     // On the audio thread: one synth processor renders, the current instrument's.
-    const processors = await station.page.evaluate(async () => {
-      const node = (window as unknown as { debugSynth: { workletNode: AudioWorkletNode } }).debugSynth.workletNode;
-      return new Promise<number>((done) => {
-        node.port.addEventListener('message', (event) => event.data.type === 'status' && done(event.data.data.processors));
-        node.port.start();
-        node.port.postMessage({ type: 'getStatus' });
-      });
-    });
-    expect(processors).toBe(1);
+    expect(await synthProcessorCount(station)).toBe(1);
   });
 });

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { testdataDir } from '../../support/testdata';
-import { openWorkstation, startEngine, type Workstation } from '../../support/workstation-page';
+import { openWorkstation, startEngine, synthProcessorCount, type Workstation } from '../../support/workstation-page';
 
 const statusParts = (station: Workstation) =>
   station.page.evaluate(() => [...document.getElementById('synthStatus')!.childNodes].map((node) => (node as HTMLElement).style?.color ? [node.textContent, (node as HTMLElement).style.color] : node.textContent));
@@ -75,15 +75,7 @@ describe('overlapping starts', () => {
     await station.page.waitForTimeout(300);
     expect(await station.page.textContent('#synthStatus')).toBe('Synth: ZKSID');
     expect(await station.page.evaluate(() => [...document.querySelectorAll('.synth-engines .active')].map((b) => b.id))).toEqual(['btnInitZKSID']);
-    const processors = await station.page.evaluate(async () => {
-      const node = (window as unknown as { debugSynth: { workletNode: AudioWorkletNode } }).debugSynth.workletNode;
-      return new Promise<number>((done) => {
-        node.port.addEventListener('message', (event) => event.data.type === 'status' && done(event.data.data.processors));
-        node.port.start();
-        node.port.postMessage({ type: 'getStatus' });
-      });
-    });
-    expect(processors).toBe(1);
+    expect(await synthProcessorCount(station)).toBe(1);
   });
 });
 
