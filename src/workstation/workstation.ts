@@ -144,6 +144,7 @@ export async function init(): Promise<void> {
 
   click('btnInitDrum', initializeDrum);
   click('btnInitAHXDrum', initializeAHXDrum);
+  // The drum render's own script wires its button; the 909 start enables it.
   required('btnRenderDrums');
 
   wireDrumPads();
