@@ -16,6 +16,10 @@ export const scripts = [
   { source: 'src/instruments/zk-sid-synth.ts', served: 'tessandor/instruments/zk-sid-synth.js', kind: 'classic' },
   { source: 'src/instruments/di909-drum.ts', served: 'tessandor/instruments/di909-drum.js', kind: 'classic' },
   { source: 'src/instruments/zk-ahx-drum.ts', served: 'tessandor/instruments/zk-ahx-drum.js', kind: 'classic' },
+  { source: 'src/instruments/jq-bass-synth.ts', served: 'tessandor/instruments/jq-bass-synth.js', kind: 'classic' },
+  { source: 'src/instruments/jq-keys-synth.ts', served: 'tessandor/instruments/jq-keys-synth.js', kind: 'classic' },
+  { source: 'src/instruments/razezevo-synth.ts', served: 'tessandor/instruments/razezevo-synth.js', kind: 'classic' },
+  { source: 'src/workstation/workstation.ts', served: 'tessandor/workstation/workstation.js', kind: 'module' },
   { source: 'src/player/player.ts', served: 'tessandor/player.js', kind: 'module' },
   { source: 'src/player/wake-lock.ts', served: 'tessandor/external/wake-lock.js', kind: 'module' },
   { source: 'src/player/renderers/waveform-display.ts', served: 'tessandor/components/waveform-display.js', kind: 'classic' },
@@ -76,6 +80,16 @@ export const engines = [
     factory: 'ZokaruneSynthModule',
     runtime: 'incremental',
     // The AHX voice core steps with SIMD.
+    features: ['simd'],
+  },
+  {
+    // The JQ module: engine 0 the keys, engine 1 the bass.
+    entry: 'engines/jq/index.ts',
+    served: 'synths/jqbass',
+    alsoServed: ['synths/jqkeys'],
+    loader: 'worklet',
+    factory: 'JQSynthModule',
+    runtime: 'stub',
     features: ['simd'],
   },
   {

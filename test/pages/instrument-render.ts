@@ -14,6 +14,15 @@ export interface NoteEvent {
   calls?: [method: string, ...args: unknown[]][];
   /** Messages posted straight to the processor node's port (as the workstation's editors do). */
   posts?: Record<string, unknown>[];
+  /** [index, value] pairs handed to `setParameter` before the notes. */
+  parameters?: [number, number][];
+}
+
+/** A sample handed to the slicer's `loadWavFile` once it is ready; the render waits for its slice report. */
+export interface SampleLoad {
+  pcm: number[];
+  sampleRate: number;
+  cuePositions: number[];
 }
 
 export interface InstrumentRender {
@@ -25,6 +34,7 @@ export interface InstrumentRender {
   /** After ready, the render waits until this numeric field of the instrument reaches the value. */
   waitForField?: [field: string, atLeast: number];
   events?: NoteEvent[];
+  sample?: SampleLoad;
 }
 
 interface Rendered {
@@ -33,6 +43,8 @@ interface Rendered {
   logs: string[];
   /** Events the instrument emitted, in order. */
   emitted: { type: string; data: unknown }[];
+  /** The slicer's report of `sample`. */
+  sliceInfo?: unknown;
 }
 
 const logs: string[] = [];
@@ -87,6 +99,7 @@ async function untilField(instrument: Instrument, field: string, atLeast: number
 }
 
 function play(instrument: Instrument, event: NoteEvent): void {
+  for (const [index, value] of event.parameters ?? []) instrument.setParameter?.(index, value);
   for (const [note, velocity] of event.on ?? []) instrument.handleNoteOn?.(note, velocity);
   for (const note of event.off ?? []) instrument.handleNoteOff?.(note);
   for (const [method, ...args] of event.calls ?? []) (instrument as unknown as Record<string, (...a: unknown[]) => void>)[method](...args);
@@ -105,6 +118,7 @@ async function renderInstrument(request: InstrumentRender): Promise<Rendered> {
   instrument.on?.('*', (event) => emitted.push(event));
   if (instrument.workletNode) await untilReady(instrument);
   if (request.waitForField) await untilField(instrument, ...request.waitForField);
+  const sliceInfo = request.sample && (await loadSample(instrument, request.sample));
   await settle(instrument);
   for (const event of request.events ?? []) {
     void context.suspend(event.at).then(async () => {
@@ -115,7 +129,19 @@ async function renderInstrument(request: InstrumentRender): Promise<Rendered> {
   }
   const buffer = await context.startRendering();
   instrument.destroy?.();
-  return { left: Array.from(buffer.getChannelData(0)), right: Array.from(buffer.getChannelData(1)), logs: [...logs], emitted };
+  return { left: Array.from(buffer.getChannelData(0)), right: Array.from(buffer.getChannelData(1)), logs: [...logs], emitted, sliceInfo };
+}
+
+type Slicer = Instrument & { loadWavFile(pcm: Int16Array, sampleRate: number, cues: { id: number; position: number; label: string }[]): boolean };
+
+function loadSample(instrument: Instrument, sample: SampleLoad): Promise<unknown> {
+  const slicer = instrument as Slicer;
+  return new Promise((resolve, reject) => {
+    slicer.on?.('sliceInfo', resolve);
+    slicer.on?.('loadError', (text) => reject(new Error(`sample refused: ${text}`)));
+    const cues = sample.cuePositions.map((position, id) => ({ id: id + 1, position, label: '' }));
+    if (!slicer.loadWavFile(Int16Array.from(sample.pcm), sample.sampleRate, cues)) reject(new Error('sample not sent'));
+  });
 }
 
 /** Creates, starts and destroys instruments one after another on one context; the status of the last. */

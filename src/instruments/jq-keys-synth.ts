@@ -1,0 +1,31 @@
+// JQ Keys: the polyphonic keys with voice modes, engine 0 of the JQ module.
+// Published as `JQKeysSynth`; registers in `SynthRegistry` when that is present.
+import { jqKeysParameters } from './jq-parameters';
+import { JQSynth, registerJQ, type JQVariant } from './jq-synth';
+
+const VARIANT: JQVariant = {
+  id: 'jqkeys',
+  name: 'JQ Keys',
+  displayName: 'JQ Keys - Brasnel Keys',
+  description: 'Polyphonic analog modeling synthesizer with 3 VCOs, resonant filter, LFO, and voice modes',
+  registryEngineId: 100,
+  tags: ['polyphonic', 'analog', 'keys'],
+  moduleName: 'JQKeysModule',
+  engineId: 0,
+  parameterCount: 31,
+  parameters: jqKeysParameters,
+};
+
+export class JQKeysSynth extends JQSynth {
+  static getParameterInfo = jqKeysParameters;
+
+  constructor(audioContext: BaseAudioContext) {
+    super(audioContext, VARIANT);
+  }
+}
+
+declare global {
+  var JQKeysSynth: typeof import('./jq-keys-synth').JQKeysSynth;
+}
+globalThis.JQKeysSynth = JQKeysSynth;
+registerJQ(VARIANT, JQKeysSynth);
