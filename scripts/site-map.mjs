@@ -19,6 +19,7 @@ export const scripts = [
   { source: 'src/instruments/jq-bass-synth.ts', served: 'tessandor/instruments/jq-bass-synth.js', kind: 'classic' },
   { source: 'src/instruments/jq-keys-synth.ts', served: 'tessandor/instruments/jq-keys-synth.js', kind: 'classic' },
   { source: 'src/instruments/razezevo-synth.ts', served: 'tessandor/instruments/razezevo-synth.js', kind: 'classic' },
+  { source: 'src/workstation/workstation.ts', served: 'tessandor/workstation/workstation.js', kind: 'module' },
   { source: 'src/player/player.ts', served: 'tessandor/player.js', kind: 'module' },
   { source: 'src/player/wake-lock.ts', served: 'tessandor/external/wake-lock.js', kind: 'module' },
   { source: 'src/player/renderers/waveform-display.ts', served: 'tessandor/components/waveform-display.js', kind: 'classic' },

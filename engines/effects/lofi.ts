@@ -1,12 +1,13 @@
 // Lo-fi: tape wow and flutter (a modulated short delay), saturation, sample-rate reduction by
 // sample-and-hold, bit crushing, a closing low-pass and hiss, in that order, each stage in place over the
-// control block. The saturation runs four times oversampled, so that its harmonics above the Nyquist
-// frequency do not fold back; the whole effect is delayed by the oversampler's latency, the saturation on
-// or off. The defaults (16 bits, full rate, open filter, no saturation, noise or wow) leave the signal as
-// it is apart from 16-bit rounding and that delay.
+// control block. The saturation runs twice oversampled with first-order antiderivative anti-aliasing, so
+// that its harmonics above the Nyquist frequency do not fold back; the whole effect is delayed by the
+// oversampler's latency, the saturation on or off. The defaults (16 bits, full rate, open filter, no
+// saturation, noise or wow) leave the signal as it is apart from 16-bit rounding and that delay.
+import { AntiderivativeSoftClip } from '../shared/dsp/antiderivative-soft-clip';
 import { ContourFilter, FilterMode } from '../shared/dsp/contour-filter';
 import { Lfo } from '../shared/dsp/lfo';
-import { fastExp2, framePair, softClip4, softClipMakeup } from '../shared/dsp/math';
+import { fastExp2, framePair, softClipMakeup } from '../shared/dsp/math';
 import { Oversampler } from '../shared/dsp/oversampler';
 import { CONTROL_BLOCK } from '../shared/dsp/smoother';
 import { Smoother } from '../shared/dsp/smoother';
@@ -20,7 +21,7 @@ const MAX_WOW_SECONDS: f32 = 0.003;
 const WOW_SHARE: f32 = 0.8; // of the delay swing; flutter has the rest
 const FLUTTER_RATE_FACTOR: f32 = 7.3;
 const SATURATION_DRIVE: f32 = 7; // drive added at full saturation
-const OVERSAMPLING: i32 = 4;
+const OVERSAMPLING: i32 = 2;
 
 export class Lofi extends Effect {
   private wowDepth!: Smoother;
@@ -34,6 +35,7 @@ export class Lofi extends Effect {
   private flutter: Lfo = new Lfo();
   private noise: WhiteNoise = new WhiteNoise();
   private readonly oversampler: Oversampler = new Oversampler(OVERSAMPLING, CONTROL_BLOCK);
+  private readonly shaper: AntiderivativeSoftClip = new AntiderivativeSoftClip();
   private holdPhase: f32 = 1;
   private heldL: f32 = 0;
   private heldR: f32 = 0;
@@ -79,6 +81,7 @@ export class Lofi extends Effect {
     this.flutter.reset();
     this.filter.clear();
     this.oversampler.clear();
+    this.shaper.clear();
     this.wowDelay = 1;
     this.holdPhase = 1;
     this.heldL = 0;
@@ -112,32 +115,30 @@ export class Lofi extends Effect {
   }
 
   /**
-   * The block raised, driven through the curve at the raised rate and lowered again, then blended by the
-   * saturation amount with the equally delayed dry block; two frames to a vector, an odd last one alone.
+   * The block raised, driven through the curve at the raised rate and lowered again, then made up and
+   * blended by the saturation amount with the equally delayed dry block; two frames to a vector, an odd
+   * last one alone.
    */
   private saturate(ptr: usize, frames: i32): void {
     const oversampler = this.oversampler;
     oversampler.upsample(ptr, frames);
     const drive: f32 = 1 + SATURATION_DRIVE * this.saturation.value;
-    const vDrive = f32x4.splat(drive);
-    const vMakeup = f32x4.splat(softClipMakeup(drive));
-    const high = oversampler.high;
-    const end = high + (<usize>(frames * OVERSAMPLING) << 3);
-    for (let p = high; p < end; p += 16) v128.store(p, f32x4.mul(softClip4(f32x4.mul(v128.load(p), vDrive)), vMakeup));
+    this.shaper.process(oversampler.high, frames, OVERSAMPLING, drive, 0);
     oversampler.downsample(ptr, frames);
     const dry = oversampler.dry;
+    const makeup = f32x4.splat(softClipMakeup(drive));
     const amount = this.saturation.start;
     const amountStep = this.saturation.step;
     let i = 0;
     for (; i + 2 <= frames; i += 2) {
       const offset = <usize>i << 3;
       const ramp = framePair(amount + amountStep * <f32>(i + 1), amount + amountStep * <f32>(i + 2));
-      v128.store(ptr + offset, blend(v128.load(dry + offset), v128.load(ptr + offset), ramp));
+      v128.store(ptr + offset, blend(v128.load(dry + offset), f32x4.mul(v128.load(ptr + offset), makeup), ramp));
     }
     if (i < frames) {
       const offset = <usize>i << 3;
       const ramp = f32x4.splat(amount + amountStep * <f32>(i + 1));
-      v128.store64_lane(ptr + offset, blend(v128.load64_zero(dry + offset), v128.load64_zero(ptr + offset), ramp), 0);
+      v128.store64_lane(ptr + offset, blend(v128.load64_zero(dry + offset), f32x4.mul(v128.load64_zero(ptr + offset), makeup), ramp), 0);
     }
   }
 

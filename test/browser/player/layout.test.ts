@@ -7,19 +7,12 @@ import type { Page } from 'playwright-core';
 import { buildMod, sineFrames } from '../../support/mod-builder';
 import { fileLoaded, openPlayer } from '../../support/player-page';
 import { toneWav } from '../../support/wav-fixture';
+import { overlaps as overlappingPairs, type Box } from '../../support/layout-boxes';
 
 const SHOTS = resolve(import.meta.dirname, '../../../test-results/layout');
 
 const eightChannelMod = () =>
   Buffer.from(buildMod({ channels: 8, samples: [{ data: sineFrames(32, 64), volume: 64 }], patterns: [[{ row: 0, channel: 0, note: 'C-2', sample: 1 }]] }));
-
-interface Box {
-  what: string;
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
 
 /**
  * The boxes of every visible control and caption: elements by their border box, texts by the box of
@@ -56,23 +49,9 @@ function visibleBoxes(page: Page): Promise<Box[]> {
   });
 }
 
-/** Pairs of boxes that share more than a hairline; a box that holds another (a text in its button) is no clash. */
-function overlaps(boxes: Box[]): string[] {
-  const within = (a: Box, b: Box) => a.left >= b.left - 0.5 && a.right <= b.right + 0.5 && a.top >= b.top - 0.5 && a.bottom <= b.bottom + 0.5;
-  // The pop-out and fullscreen buttons sit on the corners of their visualiser box by design.
-  const onPurpose = (a: Box, b: Box) => /canvas/.test(a.what) && /viz-(popout|fullscreen)-btn/.test(b.what);
-  const clashes: string[] = [];
-  for (let i = 0; i < boxes.length; i++) {
-    for (let j = i + 1; j < boxes.length; j++) {
-      const [a, b] = [boxes[i], boxes[j]];
-      const width = Math.min(a.right, b.right) - Math.max(a.left, b.left);
-      const height = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-      if (width <= 1 || height <= 1 || within(a, b) || within(b, a) || onPurpose(a, b) || onPurpose(b, a)) continue;
-      clashes.push(`${a.what} × ${b.what}`);
-    }
-  }
-  return clashes;
-}
+// The pop-out and fullscreen buttons sit on the corners of their visualiser box by design.
+const overlaps = (boxes: Box[]): string[] =>
+  overlappingPairs(boxes, (a, b) => /canvas/.test(a.what) && /viz-(popout|fullscreen)-btn/.test(b.what));
 
 const SCREENS: ReadonlyArray<readonly [name: string, width: number, height: number]> = [
   ['desktop', 1280, 800],
