@@ -2,8 +2,21 @@
 // module and the engine number; a drum row names the drum module's factory and exports as the drum
 // processor's handshake carries them. `notes` are held (synths) or struck once (drums), velocity 100.
 const SIXTEEN = Array.from({ length: 16 }, (_, i) => 36 + i * 3);
+const DRUM_NOTES = [35, 36, 37, 38, 39, 40, 41, 42, 43, 44, 45, 46, 47, 48, 49, 50, 51];
+const DI909_NAMES = {
+  moduleName: 'DI909Module', createFunc: 'di909_create', destroyFunc: 'di909_destroy', triggerFunc: 'di909_trigger_drum', processFunc: 'di909_process_f32',
+};
+const AHX_DRUM_NAMES = {
+  moduleName: 'ZKAHXDrumModule', createFunc: 'zkahxdrum_create', destroyFunc: 'zkahxdrum_destroy', triggerFunc: 'zkahxdrum_trigger', processFunc: 'zkahxdrum_process',
+};
 
 export const instrumentEngines = [
   { name: 'Dunvarel1', processor: 'synth', served: 'synths/zkdunvarel1', engine: 0, notes: SIXTEEN },
   { name: '1Zevaz', processor: 'synth', served: 'synths/zk1zevaz', engine: 3, notes: SIXTEEN },
+  // Every voice busy: eight AHX voices, the SID chip's three.
+  { name: 'AHX synth', processor: 'synth', served: 'synths/zkahxsynth', engine: 1, notes: [48, 52, 55, 59, 62, 65, 69, 72] },
+  { name: 'SID synth', processor: 'synth', served: 'synths/zksidsynth', engine: 2, notes: [48, 55, 64] },
+  // Every drum of the kit struck at once.
+  { name: '909 kit', processor: 'drum', served: 'synths/di909-drum', handshake: DI909_NAMES, notes: DRUM_NOTES },
+  { name: 'AHX drums', processor: 'drum', served: 'synths/zkahxdrum', handshake: AHX_DRUM_NAMES, notes: DRUM_NOTES },
 ];

@@ -12,6 +12,13 @@ export const scripts = [
   { source: 'src/instruments/midi-audio-synth.ts', served: 'tessandor/instruments/midi-audio-synth.js', kind: 'classic' },
   { source: 'src/instruments/zk-dunvarel1-synth.ts', served: 'tessandor/instruments/zk-dunvarel1-synth.js', kind: 'classic' },
   { source: 'src/instruments/zk-1zevaz-synth.ts', served: 'tessandor/instruments/zk-1zevaz-synth.js', kind: 'classic' },
+  { source: 'src/instruments/zk-ahx-synth.ts', served: 'tessandor/instruments/zk-ahx-synth.js', kind: 'classic' },
+  { source: 'src/instruments/zk-sid-synth.ts', served: 'tessandor/instruments/zk-sid-synth.js', kind: 'classic' },
+  { source: 'src/instruments/di909-drum.ts', served: 'tessandor/instruments/di909-drum.js', kind: 'classic' },
+  { source: 'src/instruments/zk-ahx-drum.ts', served: 'tessandor/instruments/zk-ahx-drum.js', kind: 'classic' },
+  { source: 'src/instruments/jq-bass-synth.ts', served: 'tessandor/instruments/jq-bass-synth.js', kind: 'classic' },
+  { source: 'src/instruments/jq-keys-synth.ts', served: 'tessandor/instruments/jq-keys-synth.js', kind: 'classic' },
+  { source: 'src/instruments/razezevo-synth.ts', served: 'tessandor/instruments/razezevo-synth.js', kind: 'classic' },
   { source: 'src/player/player.ts', served: 'tessandor/player.js', kind: 'module' },
   { source: 'src/player/wake-lock.ts', served: 'tessandor/external/wake-lock.js', kind: 'module' },
   { source: 'src/player/renderers/waveform-display.ts', served: 'tessandor/components/waveform-display.js', kind: 'classic' },
@@ -37,6 +44,8 @@ export const scripts = [
   { source: 'src/midi/midi-input-source.ts', served: 'tessandor/midi/midi-input-source.js', kind: 'module' },
   { source: 'src/midi/webrtc-midi-source.ts', served: 'tessandor/midi/webrtc-midi-source.js', kind: 'module' },
   { source: 'src/player/page-scripts/pop-outs.ts', served: 'player/pop-outs.js', kind: 'classic', inline: 'player/index.html' },
+  { source: 'src/instruments/zksfz-synth.ts', served: 'tessandor/instruments/zksfz-synth.js', kind: 'module' },
+  { source: 'src/instruments/sfz-player.ts', served: 'tessandor/instruments/sfz-player.js', kind: 'module' },
   { source: 'src/player/page-scripts/shell.ts', served: 'player/shell.js', kind: 'classic', inline: 'player/index.html' },
 ];
 
@@ -58,6 +67,7 @@ export const engines = [
     served: 'player/nuvotrak',
     loader: 'esm',
     runtime: 'incremental',
+    generate: 'engines/tracker/generate.mjs',
   },
   {
     // One synth module; the engine number of the handshake picks the engine.
@@ -70,10 +80,41 @@ export const engines = [
     features: ['simd'],
   },
   {
+    // The JQ module: engine 0 the keys, engine 1 the bass.
+    entry: 'engines/jq/index.ts',
+    served: 'synths/jqbass',
+    alsoServed: ['synths/jqkeys'],
+    loader: 'worklet',
+    factory: 'JQSynthModule',
+    runtime: 'stub',
+    features: ['simd'],
+  },
+  {
     entry: 'engines/audio-viz/index.ts',
     served: 'tessandor/external/audio-viz',
     loader: 'esm',
     runtime: 'stub',
+  },
+  {
+    entry: 'engines/drums/di909/index.ts',
+    served: 'synths/di909-drum',
+    loader: 'worklet',
+    factory: 'DI909Module',
+    runtime: 'incremental',
+  },
+  {
+    entry: 'engines/drums/zkahx/index.ts',
+    served: 'synths/zkahxdrum',
+    loader: 'worklet',
+    factory: 'ZKAHXDrumModule',
+    runtime: 'incremental',
+  },
+  {
+    entry: 'engines/sfz/index.ts',
+    served: 'tessandor/synths/zksfz-player',
+    loader: 'esm',
+    runtime: 'incremental',
+    features: ['simd'],
   },
 ];
 

@@ -9,6 +9,7 @@
 // and `handleAnswer` (answers other than needWasm/ready/error), and posts its own commands through
 // `postToEngine`; a drum machine adds `triggerDrum` over `postToEngine` and sets `queueNotes` false.
 import { fetchEngineFiles } from '../shared/engine-loading';
+import { errorText } from '../shared/worklets/engine-host';
 import { InstrumentOutput } from './instrument-output';
 import type { InstrumentEngine } from './instrument-engine';
 
@@ -95,6 +96,15 @@ export function pageFolders(): { worklets: string; synths: string } {
     : { worklets: 'tessandor/worklets/', synths: 'synths/' };
 }
 
+/** "Failed to load <file>: <status> <status text>" for an engine file answered with a failure. */
+function missingFileText(url: string | URL, response: Response): string {
+  const file = String(url).split('?')[0].split('/').pop();
+  return `Failed to load ${file}: ${response.status} ${response.statusText}`;
+}
+
+/** Where a start stopped: building the audio path, fetching the engine files, the engine itself, or time. */
+export type StartStage = 'initialize' | 'load' | 'engine' | 'timeout';
+
 export class WorkletInstrument extends InstrumentOutput implements InstrumentEngine {
   workletNode: AudioWorkletNode | null = null;
   isActive = false;
@@ -134,7 +144,7 @@ export class WorkletInstrument extends InstrumentOutput implements InstrumentEng
       return true;
     } catch (error) {
       console.error(`${tag} Failed to initialize:`, error);
-      this.endStart();
+      this.failStart('initialize', errorText(error));
       return false;
     }
   }
@@ -247,7 +257,10 @@ export class WorkletInstrument extends InstrumentOutput implements InstrumentEng
   /** Called once the engine has reported ready and the queued notes were replayed. */
   protected onReady(): void {}
 
-  /** Answers of the processor other than the handshake's. */
+  /** The start cannot complete; `message` is the failure's own text (the engine's, for an engine failure). */
+  protected onStartFailed(_stage: StartStage, _message: string): void {}
+
+  /** Answers of the processor other than the handshake's (and errors of requests once ready). */
   protected handleAnswer(_message: WorkletAnswer): void {}
 
   /** The `wasmBytes` record besides the loader text and the module bytes. */
@@ -275,7 +288,9 @@ export class WorkletInstrument extends InstrumentOutput implements InstrumentEng
         break;
       case 'error':
         console.error(`${tag} WASM error:`, message.data ?? message.error);
-        this.endStart();
+        // Once the engine runs, an error answers one request (a refused sample) and ends nothing.
+        if (this.wasmReady) this.handleAnswer(message);
+        else this.failStart('engine', typeof message.data?.message === 'string' ? message.data.message : '');
         break;
       default:
         this.handleAnswer(message);
@@ -289,14 +304,14 @@ export class WorkletInstrument extends InstrumentOutput implements InstrumentEng
     try {
       const base = pageFolders().synths + engineBase;
       const query = engineQuery?.() ?? '';
-      const files = await fetchEngineFiles(`${base}.js${query}`, `${base}.wasm${query}`);
+      const files = await fetchEngineFiles(`${base}.js${query}`, `${base}.wasm${query}`, missingFileText);
       if (this.ended || !this.workletNode) return;
       // Posted as a copy, not handed over.
       this.workletNode.port.postMessage({ type: 'wasmBytes', data: { ...files, ...this.handshake() } });
       console.log(`${tag} WASM sent to worklet`);
     } catch (error) {
       console.error(`${tag} Failed to load WASM:`, error);
-      this.endStart();
+      this.failStart('load', errorText(error));
     }
   }
 
@@ -316,10 +331,12 @@ export class WorkletInstrument extends InstrumentOutput implements InstrumentEng
     for (const note of queued) this.playOrQueue(note);
   }
 
-  /** A start that cannot complete: nothing queues any more. */
-  private endStart(): void {
+  /** A start that cannot complete: answers are ignored and notes dropped from then on. */
+  protected failStart(stage: StartStage, message: string): void {
+    if (this.ended) return;
     this.ended = true;
     this.pendingNotes = [];
+    this.onStartFailed(stage, message);
   }
 
   private stopBeat(): void {

@@ -9,11 +9,20 @@
 // settles on `ready` or on `error` / the time limit, with the owner's own texts.
 import { engineErrorText, type EngineErrorMessage, type EngineFiles, type WasmBytesMessage } from './engine-messages';
 
-/** The loader text and module bytes; a failed fetch throws `missingText` (or a text naming the file). */
-export async function fetchEngineFiles(loaderUrl: string | URL, moduleUrl: string | URL, missingText?: string): Promise<EngineFiles> {
+/**
+ * The loader text and module bytes. An answer that is not a success (the loader tested first) throws
+ * `missingText`, given as a text or made from the file's address and answer, or a text naming the file.
+ */
+export async function fetchEngineFiles(
+  loaderUrl: string | URL,
+  moduleUrl: string | URL,
+  missingText?: string | ((url: string | URL, response: Response) => string),
+): Promise<EngineFiles> {
   const [loader, module] = await Promise.all([fetch(loaderUrl), fetch(moduleUrl)]);
   for (const [response, url] of [[loader, loaderUrl], [module, moduleUrl]] as const) {
-    if (!response.ok) throw new Error(missingText ?? `Could not load ${String(url)}: HTTP ${response.status}`);
+    if (response.ok) continue;
+    const text = typeof missingText === 'function' ? missingText(url, response) : missingText;
+    throw new Error(text ?? `Could not load ${String(url)}: HTTP ${response.status}`);
   }
   return { jsCode: await loader.text(), wasmBytes: await module.arrayBuffer() };
 }

@@ -10,6 +10,19 @@ export interface NoteEvent {
   at: number;
   on?: Note[];
   off?: number[];
+  /** Operations of the instrument called with their arguments, after the notes. */
+  calls?: [method: string, ...args: unknown[]][];
+  /** Messages posted straight to the processor node's port (as the workstation's editors do). */
+  posts?: Record<string, unknown>[];
+  /** [index, value] pairs handed to `setParameter` before the notes. */
+  parameters?: [number, number][];
+}
+
+/** A sample handed to the slicer's `loadWavFile` once it is ready; the render waits for its slice report. */
+export interface SampleLoad {
+  pcm: number[];
+  sampleRate: number;
+  cuePositions: number[];
 }
 
 export interface InstrumentRender {
@@ -18,13 +31,20 @@ export interface InstrumentRender {
   seconds: number;
   /** Notes handed over after `initialize`, before the engine is ready. */
   beforeReady?: NoteEvent;
+  /** After ready, the render waits until this numeric field of the instrument reaches the value. */
+  waitForField?: [field: string, atLeast: number];
   events?: NoteEvent[];
+  sample?: SampleLoad;
 }
 
 interface Rendered {
   left: number[];
   right: number[];
   logs: string[];
+  /** Events the instrument emitted, in order. */
+  emitted: { type: string; data: unknown }[];
+  /** The slicer's report of `sample`. */
+  sliceInfo?: unknown;
 }
 
 const logs: string[] = [];
@@ -58,7 +78,10 @@ function answer(port: MessagePort, request: Record<string, unknown>, wanted: str
 
 /** Waits until everything posted to the processor so far has been handled. */
 async function settle(instrument: Instrument): Promise<void> {
-  if (instrument.workletNode) await answer(instrument.workletNode.port, { type: 'getStatus' }, 'status');
+  if (!instrument.workletNode) return;
+  // The drum processor has no status request: its strikes are given a moment to arrive.
+  if (instrument.triggerDrum) await new Promise((resolve) => setTimeout(resolve, 30));
+  else await answer(instrument.workletNode.port, { type: 'getStatus' }, 'status');
 }
 
 async function untilReady(instrument: Instrument): Promise<void> {
@@ -68,9 +91,19 @@ async function untilReady(instrument: Instrument): Promise<void> {
   }
 }
 
+async function untilField(instrument: Instrument, field: string, atLeast: number): Promise<void> {
+  for (let waited = 0; !(Number((instrument as unknown as Record<string, unknown>)[field]) >= atLeast); waited += 10) {
+    if (waited > 10_000) throw new Error(`${field} below ${atLeast} after 10 s`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 function play(instrument: Instrument, event: NoteEvent): void {
+  for (const [index, value] of event.parameters ?? []) instrument.setParameter?.(index, value);
   for (const [note, velocity] of event.on ?? []) instrument.handleNoteOn?.(note, velocity);
   for (const note of event.off ?? []) instrument.handleNoteOff?.(note);
+  for (const [method, ...args] of event.calls ?? []) (instrument as unknown as Record<string, (...a: unknown[]) => void>)[method](...args);
+  for (const message of event.posts ?? []) instrument.workletNode?.port.postMessage(message);
 }
 
 async function renderInstrument(request: InstrumentRender): Promise<Rendered> {
@@ -81,7 +114,11 @@ async function renderInstrument(request: InstrumentRender): Promise<Rendered> {
   if (!(await instrument.initialize?.())) throw new Error(`${request.instrument} did not start`);
   instrument.masterGain!.connect(context.destination);
   if (request.beforeReady) play(instrument, request.beforeReady);
+  const emitted: Rendered['emitted'] = [];
+  instrument.on?.('*', (event) => emitted.push(event));
   if (instrument.workletNode) await untilReady(instrument);
+  if (request.waitForField) await untilField(instrument, ...request.waitForField);
+  const sliceInfo = request.sample && (await loadSample(instrument, request.sample));
   await settle(instrument);
   for (const event of request.events ?? []) {
     void context.suspend(event.at).then(async () => {
@@ -92,7 +129,19 @@ async function renderInstrument(request: InstrumentRender): Promise<Rendered> {
   }
   const buffer = await context.startRendering();
   instrument.destroy?.();
-  return { left: Array.from(buffer.getChannelData(0)), right: Array.from(buffer.getChannelData(1)), logs: [...logs] };
+  return { left: Array.from(buffer.getChannelData(0)), right: Array.from(buffer.getChannelData(1)), logs: [...logs], emitted, sliceInfo };
+}
+
+type Slicer = Instrument & { loadWavFile(pcm: Int16Array, sampleRate: number, cues: { id: number; position: number; label: string }[]): boolean };
+
+function loadSample(instrument: Instrument, sample: SampleLoad): Promise<unknown> {
+  const slicer = instrument as Slicer;
+  return new Promise((resolve, reject) => {
+    slicer.on?.('sliceInfo', resolve);
+    slicer.on?.('loadError', (text) => reject(new Error(`sample refused: ${text}`)));
+    const cues = sample.cuePositions.map((position, id) => ({ id: id + 1, position, label: '' }));
+    if (!slicer.loadWavFile(Int16Array.from(sample.pcm), sample.sampleRate, cues)) reject(new Error('sample not sent'));
+  });
 }
 
 /** Creates, starts and destroys instruments one after another on one context; the status of the last. */
@@ -165,7 +214,7 @@ async function renderDrumFixture(stereo: boolean): Promise<Rendered> {
   };
   await engineHandshake(node.port, { data, timeoutMs: 10_000, timeoutText: 'drum processor timeout' });
   const buffer = await context.startRendering();
-  return { left: Array.from(buffer.getChannelData(0)), right: Array.from(buffer.getChannelData(1)), logs: [] };
+  return { left: Array.from(buffer.getChannelData(0)), right: Array.from(buffer.getChannelData(1)), logs: [], emitted: [] };
 }
 
 Object.assign(globalThis, { renderInstrument, switchInstruments, startTogether, renderDrumFixture, instrumentPageReady: true });

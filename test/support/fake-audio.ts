@@ -126,7 +126,7 @@ export function installFakeAudio(files: Record<string, string | null> = {}): { f
   scope.fetch = async (url: string) => {
     fetched.push(url);
     const body = Object.entries(files).find(([name]) => url.includes(name))?.[1];
-    if (body === null) return new Response('missing', { status: 404 });
+    if (body === null) return new Response('missing', { status: 404, statusText: 'Not Found' });
     return new Response(body ?? `body of ${url}`);
   };
   return { fetched };

@@ -284,25 +284,3 @@ export function buildMed(fixture: MedFixture): Uint8Array {
   w.put32(4, w.at);
   return new Uint8Array(w.bytes);
 }
-
-
-const CIA_CLOCK = 715909;
-const FLAG_EIGHT_CHANNEL = 0x40;
-
-/**
- * Seconds per tick of a song's tempo settings: BPM mode (tempo * lines per beat / 10 ticks a second),
- * the CIA tempo (above 10), the old speeds 1-10, and 8-channel mode (every tempo as an old speed, at most 10).
- */
-export function medTickSeconds(settings: { tempo?: number; flags?: number; flags2?: number }): number {
-  const tempo = settings.tempo ?? 33;
-  const flags2 = settings.flags2 ?? 0;
-  if ((settings.flags ?? 0) & FLAG_EIGHT_CHANNEL) return (Math.min(tempo, 10) * 2416.3) / CIA_CLOCK;
-  if (flags2 & FLAG2_BPM) return 10 / (tempo * ((flags2 & 0x1f) + 1));
-  return tempo <= 10 ? (tempo * 2416.3) / CIA_CLOCK : 474326 / (CIA_CLOCK * tempo);
-}
-
-/** The panel's BPM for those settings: the tempo in BPM mode, else the ProTracker tempo of the same tick rate. */
-export function medBpm(settings: { tempo?: number; flags?: number; flags2?: number }): number {
-  const bpmMode = (settings.flags2 ?? 0) & FLAG2_BPM && !((settings.flags ?? 0) & FLAG_EIGHT_CHANNEL);
-  return bpmMode ? settings.tempo ?? 33 : Math.round(2.5 / medTickSeconds(settings));
-}

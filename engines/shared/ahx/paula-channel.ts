@@ -16,6 +16,15 @@ export class PaulaChannel {
   private ringWait: f64 = 0;
   private level: f64 = 0;
 
+  /** Back to the loop start with the held level at 0 (for a step buffer that was cleared). */
+  reset(): void {
+    this.position = 0;
+    this.wait = 0;
+    this.ringPosition = 0;
+    this.ringWait = 0;
+    this.level = 0;
+  }
+
   /**
    * Plays the voice's current frame state from `start` to `end` (output samples into the buffer's block)
    * at `rate` output samples per second.

@@ -3,7 +3,8 @@
 // windowed sinc, tabled at 512 sub-sample phases) instead of being sampled, so that any period plays at any
 // output rate without aliasing. The output runs STEP_TAPS / 2 samples behind the steps. Steps are added at
 // times within the current block (0 <= time < frames); `mixInto` adds the block to a stereo output and
-// carries the steps' tails over to the next block.
+// carries the steps' tails over to the next block; `mixMonoInto` does the same for one mono output.
+import { KaiserSinc } from '../dsp/kaiser-sinc';
 
 const STEP_TAPS: i32 = 24;
 const PHASES: i32 = 512;
@@ -87,7 +88,37 @@ export class StepBuffer {
       }
     }
     this.running = running;
-    // The slots past the block hold the tails of steps near its end: they become the next block's start.
+    this.advance(frames);
+  }
+
+  /** Adds `frames` (at most the constructor's maxBlock) samples times `gain` to the mono output at `out`. */
+  mixMonoInto(out: usize, frames: i32, gain: f32): void {
+    if (!this.touched && !this.tailTouched && this.running == 0) return;
+    const band = changetype<usize>(this.band);
+    const level = changetype<usize>(this.level);
+    let running = this.running;
+    for (let i = 0; i < frames; i++) {
+      running += load<f64>(level + (<usize>i << 3));
+      const at = out + (<usize>i << 2);
+      store<f32>(at, load<f32>(at) + (<f32>running + load<f32>(band + (<usize>i << 2))) * gain);
+    }
+    this.running = running;
+    this.advance(frames);
+  }
+
+  /** Silences the buffer: pending steps and the held level are dropped. */
+  clear(): void {
+    memory.fill(changetype<usize>(this.band), 0, <usize>this.band.length << 2);
+    memory.fill(changetype<usize>(this.level), 0, <usize>this.level.length << 3);
+    this.running = 0;
+    this.touched = false;
+    this.tailTouched = false;
+  }
+
+  /** The slots past the block hold the tails of steps near its end: they become the next block's start. */
+  private advance(frames: i32): void {
+    const band = changetype<usize>(this.band);
+    const level = changetype<usize>(this.level);
     const tail = STEP_TAPS + 2;
     memory.copy(band, band + (<usize>frames << 2), <usize>tail << 2);
     memory.fill(band + (<usize>tail << 2), 0, <usize>frames << 2);
@@ -102,38 +133,18 @@ function buildKernel(): StaticArray<f32> {
   // Cumulative integral of the windowed sinc on a grid of PHASES points per sample over the taps; row p
   // holds the step's value at the taps for a step p / PHASES of a sample past a slot boundary.
   const points = STEP_TAPS * PHASES;
-  const cumulative = new StaticArray<f64>(points + 1);
   const half = <f64>STEP_TAPS / 2;
-  let previous = impulse(-half, half);
+  const impulse = new StaticArray<f64>(points + 1);
+  new KaiserSinc(half, CUTOFF, KAISER_BETA).fill(impulse, points + 1, 1, -half, 1.0 / <f64>PHASES, false);
+  const cumulative = new StaticArray<f64>(points + 1);
   let sum = 0.0;
   for (let j = 1; j <= points; j++) {
-    const value = impulse(-half + <f64>j / <f64>PHASES, half);
-    sum += (previous + value) * 0.5;
+    sum += (impulse[j - 1] + impulse[j]) * 0.5;
     cumulative[j] = sum;
-    previous = value;
   }
   const kernel = new StaticArray<f32>(PHASES * STEP_TAPS);
   for (let p = 0; p < PHASES; p++) {
     for (let k = 0; k < STEP_TAPS; k++) kernel[p * STEP_TAPS + k] = <f32>(cumulative[(k + 1) * PHASES - p] / sum);
   }
   return kernel;
-}
-
-function impulse(x: f64, half: f64): f64 {
-  const r = x / half;
-  const window = r >= 1 || r <= -1 ? 0.0 : besselI0(KAISER_BETA * Math.sqrt(1 - r * r)) / besselI0(KAISER_BETA);
-  const arg = 2 * CUTOFF * x;
-  const sinc = Math.abs(arg) < 1e-12 ? 1.0 : Math.sin(Math.PI * arg) / (Math.PI * arg);
-  return 2 * CUTOFF * sinc * window;
-}
-
-function besselI0(x: f64): f64 {
-  let sum = 1.0;
-  let term = 1.0;
-  for (let k = 1; k < 40; k++) {
-    const ratio = x / (2.0 * <f64>k);
-    term *= ratio * ratio;
-    sum += term;
-  }
-  return sum;
 }

@@ -50,7 +50,7 @@ export class AhxVoice {
   private waveform: i32 = Waveform.Triangle;
   private stepNote: i32 = 0;
   private fixedNote: bool = false;
-  private stepVolume: i32 = 64;
+  private subVolume: i32 = 64;
   private slideOffset: i32 = 0;
   private slideSpeed: i32 = 0;
   private glideSpeed: i32 = 0;
@@ -78,7 +78,7 @@ export class AhxVoice {
     this.instrument = instrument;
     this.envelope.start(instrument);
     this.noteVolume = instrument.volume > 64 ? 64 : instrument.volume;
-    this.stepVolume = 64;
+    this.subVolume = 64;
     this.waveform = Waveform.Triangle;
     this.stepNote = 0;
     this.fixedNote = false;
@@ -114,6 +114,15 @@ export class AhxVoice {
     this.pendingFilter = 0;
     this.ringShape = RING_OFF;
     this.hasPan = false;
+  }
+
+  /** Drops the instrument: the voice is silent until the next trigger. */
+  stop(): void {
+    this.instrument = null;
+    this.trackNote = 0;
+    this.period = 0;
+    this.volume = 0;
+    this.ringPeriod = 0;
   }
 
   /** Plays a new note: the pitch slides start over. */
@@ -209,7 +218,7 @@ export class AhxVoice {
     this.stepSlideOffset = limitOffset(base, this.stepSlideOffset + this.stepSlideSpeed);
     this.period = clampPeriod(base + this.slideOffset + this.stepSlideOffset + vibrato);
     let volume = (this.envelope.volume * this.noteVolume) >> 6;
-    volume = (volume * this.stepVolume) >> 6;
+    volume = (volume * this.subVolume) >> 6;
     this.volume = (volume * this.channelVolume) >> 6;
     const lengthIndex = waveLengthIndex(instrument);
     let width = this.square.position << this.squareShift;
@@ -306,8 +315,9 @@ export class AhxVoice {
         this.pan = panOfParam(param);
         break;
       case PerfFx.Volume:
-        if (param <= 0x40) this.stepVolume = param;
-        else if (param >= 0x50 && param <= 0x90) this.noteVolume = param - 0x50;
+        // 00-40 the note volume (as the track's command), 50-90 the instrument's sub-volume, A0-E0 the track volume.
+        if (param <= 0x40) this.noteVolume = param;
+        else if (param >= 0x50 && param <= 0x90) this.subVolume = param - 0x50;
         else if (param >= 0xa0 && param <= 0xe0) this.channelVolume = param - 0xa0;
         break;
       case PerfFx.Speed:

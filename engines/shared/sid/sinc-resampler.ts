@@ -2,6 +2,7 @@
 // of TAPS input samples, tabulated at PHASES fractional positions with linear interpolation between
 // them, cut off below the output's Nyquist frequency (at most 19 kHz). Converted samples queue in a FIFO
 // until read. Changing either rate rebuilds the table in place; nothing is allocated after creation.
+import { KaiserSinc } from '../dsp/kaiser-sinc';
 
 const TAPS: i32 = 64;
 const PHASES: i32 = 128;
@@ -10,18 +11,6 @@ const MAX_CUTOFF_HZ: f64 = 19000;
 const CUTOFF_OF_OUTPUT: f64 = 0.4;
 const FIFO_SIZE: i32 = 4096;
 
-function besselI0(x: f64): f64 {
-  let sum: f64 = 1;
-  let term: f64 = 1;
-  const half = x / 2;
-  for (let k = 1; k < 40; k++) {
-    term *= (half / <f64>k) * (half / <f64>k);
-    sum += term;
-    if (term < sum * 1e-12) break;
-  }
-  return sum;
-}
-
 export class SincResampler {
   private inputRate: f64 = 0;
   private outputRate: f64 = 0;
@@ -29,6 +18,7 @@ export class SincResampler {
   /** Input samples until the next output instant (at most 0 means due). */
   private pending: f64 = 0;
   // Coefficients per phase, stored oldest tap first to match the history's order.
+  private readonly sinc: KaiserSinc = new KaiserSinc(<f64>TAPS / 2, CUTOFF_OF_OUTPUT, KAISER_BETA);
   private readonly kernel: StaticArray<f32> = new StaticArray<f32>((PHASES + 1) * TAPS);
   private readonly history: StaticArray<f32> = new StaticArray<f32>(2 * TAPS);
   private historyIndex: i32 = 0;
@@ -59,25 +49,10 @@ export class SincResampler {
     this.outputRate = outputRate;
     this.step = inputRate / outputRate;
     const cutoff = Math.min(MAX_CUTOFF_HZ, CUTOFF_OF_OUTPUT * outputRate) / inputRate;
-    const half = <f64>TAPS / 2;
-    const windowNorm = besselI0(KAISER_BETA);
-    for (let phase = 0; phase <= PHASES; phase++) {
-      const fraction = <f64>phase / PHASES;
-      const base = phase * TAPS;
-      let sum: f64 = 0;
-      for (let j = 0; j < TAPS; j++) {
-        // Tap j holds the sample TAPS-1-j steps before the newest; x is its distance from the output instant.
-        const x = half - 1 + fraction - <f64>(TAPS - 1 - j) + 0.5;
-        const arg = 2 * cutoff * x;
-        const sinc = Math.abs(arg) < 1e-12 ? 1 : Math.sin(Math.PI * arg) / (Math.PI * arg);
-        const position = x / half;
-        const window = Math.abs(position) >= 1 ? 0 : besselI0(KAISER_BETA * Math.sqrt(1 - position * position)) / windowNorm;
-        const value = 2 * cutoff * sinc * window;
-        this.kernel[base + j] = <f32>value;
-        sum += value;
-      }
-      for (let j = 0; j < TAPS; j++) this.kernel[base + j] = <f32>(<f64>this.kernel[base + j] / sum);
-    }
+    // Tap j of row p holds the sample TAPS-1-j steps before the newest, (j + 1/2 - TAPS/2 + p/PHASES) input
+    // samples from the output instant.
+    this.sinc.cutoff = cutoff;
+    this.sinc.fill(this.kernel, PHASES + 1, TAPS, 0.5 - <f64>TAPS / 2, 1.0 / <f64>PHASES, true);
   }
 
   /** Feeds `count` input samples; output samples that fall due go to the FIFO (dropped when it is full). */

@@ -30,6 +30,15 @@ export class AdsrEnvelope {
     private release: f32,
   ) {}
 
+  /** New stage times in seconds and sustain level (0 to 1), in force at once. */
+  setTimes(attack: f32, decay: f32, sustain: f32, release: f32, sampleRate: f32): void {
+    this.attack = attack;
+    this.decay = decay;
+    this.sustain = sustain;
+    this.release = release;
+    this.setRate(sampleRate);
+  }
+
   setRate(sampleRate: f32): void {
     this.attackStep = 1 / Mathf.max(this.attack * sampleRate, 1);
     this.decayCoeff = stageCoefficient(this.decay, sampleRate);

@@ -33,6 +33,26 @@ export class BlepOscillator {
     this.invIncrement = 1 / increment;
   }
 
+  /** One sample, for voices that run per sample. */
+  next(): f32 {
+    const t = this.phase;
+    const dt = this.increment;
+    const invDt = this.invIncrement;
+    let y: f32;
+    if (this.wave == WAVE_SAW) {
+      y = t + t - 1 - polyBlep(t, dt, invDt);
+    } else {
+      const width = this.pulseWidth;
+      let falling = t - width;
+      if (falling < 0) falling += 1;
+      y = (t < width ? <f32>1 : <f32>-1) + polyBlep(t, dt, invDt) - polyBlep(falling, dt, invDt);
+    }
+    let next = t + dt;
+    if (next >= 1) next -= 1;
+    this.phase = next;
+    return y;
+  }
+
   /** Adds `frames` samples times `level` to the f32 buffer at `out`. */
   renderAdd(out: usize, frames: i32, level: f32): void {
     let t = this.phase;

@@ -2,6 +2,8 @@
 // offset is checked against the file's size before it is read; a file that does not hold what its header
 // announces is refused.
 import { ByteReader } from '../bytes';
+import { SignatureFormat } from '../generated/signatures';
+import { findSignature } from '../signatures';
 import { AhxInstrument, PerfFx } from '../../shared/ahx/instrument';
 import { AhxModule } from './ahx-module';
 
@@ -13,7 +15,7 @@ const MAX_CHANNELS: i32 = 16;
 
 export function isAhxOrHvl(data: Uint8Array): bool {
   const reader = new ByteReader(data);
-  return (reader.matches(0, 'THX') || reader.matches(0, 'HVL')) && reader.has(3, 1) && reader.u8(3) <= 1;
+  return findSignature(reader, SignatureFormat.Ahx) >= 0 && reader.has(3, 1) && reader.u8(3) <= 1;
 }
 
 export function loadAhxModule(data: Uint8Array): AhxModule | null {

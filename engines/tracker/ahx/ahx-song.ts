@@ -2,12 +2,12 @@
 // track commands of each row fed to the channels' voices; each voice's Paula playback drawn band-limited
 // into its step buffer and summed with the channel's pan. At the song's end play goes on from the restart
 // position.
+import { AHX_FRAME_RATE } from '../../shared/ahx/ahx-channel';
 import { panOfParam } from '../../shared/ahx/voice';
 import { Song } from '../song';
 import { AhxModule } from './ahx-module';
 import { TrackChannel } from './track-channel';
 
-const FRAME_RATE: f64 = 50;
 const DEFAULT_SPEED: i32 = 6;
 /** Output samples per mixing block; pan, mute and global volume ramp over one block. */
 const MIX_BLOCK: i32 = 256;
@@ -66,7 +66,7 @@ export class AhxSong extends Song {
 
   /** Beats per minute at four rows a beat: 50 Hz * multiplier * 60 / (speed * 4). */
   bpm(): i32 {
-    const framesPerMinute = FRAME_RATE * 60 * <f64>this.module.speedMultiplier;
+    const framesPerMinute = AHX_FRAME_RATE * 60 * <f64>this.module.speedMultiplier;
     return <i32>Math.round(framesPerMinute / <f64>(this.speed * ROWS_PER_BEAT));
   }
 
@@ -91,7 +91,7 @@ export class AhxSong extends Song {
   }
 
   render(left: usize, right: usize, frames: i32, sampleRate: f64): void {
-    const framePeriod = sampleRate / (FRAME_RATE * <f64>this.module.speedMultiplier);
+    const framePeriod = sampleRate / (AHX_FRAME_RATE * <f64>this.module.speedMultiplier);
     const channels = this.channels;
     const count = channels.length;
     let done = 0;
@@ -106,7 +106,7 @@ export class AhxSong extends Song {
         const end = t + this.untilFrame < <f64>block ? t + this.untilFrame : <f64>block;
         for (let c = 0; c < count; c++) {
           const channel = unchecked(channels[c]);
-          channel.paula.render(channel.voice, channel.steps, t, end, sampleRate);
+          channel.output.play(t, end, sampleRate);
         }
         this.untilFrame -= end - t;
         t = end;
@@ -117,7 +117,7 @@ export class AhxSong extends Song {
       memory.fill(blockRight, 0, <usize>block << 2);
       for (let c = 0; c < count; c++) {
         const channel = unchecked(channels[c]);
-        channel.steps.mixInto(blockLeft, blockRight, block, channel.gainLeft, channel.gainRight);
+        channel.output.mixInto(blockLeft, blockRight, block, channel.gainLeft, channel.gainRight);
       }
       done += block;
     }
@@ -157,7 +157,7 @@ export class AhxSong extends Song {
         channel.voice.cut();
       }
       channel.voice.trackNote = channel.transposedNote();
-      channel.voice.frame();
+      channel.output.frame();
       channel.updateGains(gain);
     }
     this.rowFrame++;

@@ -1,15 +1,13 @@
-// One channel of an AHX/HVL song: its voice, Paula playback and step buffer, the transpose of the current
-// position, its pan and mute, and the row timing of note delays and cuts.
-import { PaulaChannel } from '../../shared/ahx/paula-channel';
-import { StepBuffer } from '../../shared/ahx/step-buffer';
+// One channel of an AHX/HVL song: the AHX channel that sounds it, the transpose of the current position,
+// its pan and mute, and the row timing of note delays and cuts.
+import { AhxChannel } from '../../shared/ahx/ahx-channel';
 import { AhxVoice } from '../../shared/ahx/voice';
 
 const QUARTER_PI: f64 = Math.PI / 4;
 
 export class TrackChannel {
-  readonly voice: AhxVoice = new AhxVoice();
-  readonly paula: PaulaChannel = new PaulaChannel();
-  readonly steps: StepBuffer;
+  readonly output: AhxChannel;
+  readonly voice: AhxVoice;
   /** Transpose of the current position. */
   transpose: i32 = 0;
   /** The note as written in the track (before any transpose). */
@@ -29,7 +27,9 @@ export class TrackChannel {
   gainRight: f32 = 0;
 
   constructor(maxBlock: i32) {
-    this.steps = new StepBuffer(maxBlock);
+    const output = new AhxChannel(maxBlock);
+    this.output = output;
+    this.voice = output.voice;
   }
 
   /** The note the voice plays: the track's note with its transpose, 0 for none. */

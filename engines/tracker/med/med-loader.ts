@@ -2,6 +2,8 @@
 // linked by offsets from its start; every offset and count is checked against the file's size before
 // anything is read through it, and counts are capped, so a damaged file is refused or read in part.
 import { ByteReader } from '../bytes';
+import { SignatureFormat } from '../generated/signatures';
+import { findSignature } from '../signatures';
 import { Pattern } from '../model/pattern';
 import { Sample } from '../model/sample';
 import { SongModel } from '../model/song-model';
@@ -81,7 +83,7 @@ export class MedModule {
 
 /** MMD version 0 to 3 from the signature, or -1. */
 export function mmdVersion(reader: ByteReader): i32 {
-  if (!reader.matches(0, 'MMD')) return -1;
+  if (findSignature(reader, SignatureFormat.Med) < 0) return -1;
   const digit = reader.u8(3) - 0x30;
   return digit >= 0 && digit <= 3 ? digit : -1;
 }

@@ -1,7 +1,7 @@
 // Sample data of MED instruments: 8- or 16-bit, mono or stereo (mixed to one channel), read as far as
 // the file holds it; loops (forward or ping-pong) laid out for the mixer.
 import { ByteReader } from '../bytes';
-import { SampleData } from '../mixer/sample-data';
+import { SampleData } from '../../shared/mixer/sample-data';
 import { Sample } from '../model/sample';
 
 /** Loops this short are the format's "no loop" marker. */

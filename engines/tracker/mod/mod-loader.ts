@@ -2,7 +2,7 @@
 // checked against the file's size before it is used; sample data cut short by the file's end is
 // kept as far as it exists.
 import { ByteReader } from '../bytes';
-import { SampleData } from '../mixer/sample-data';
+import { SampleData } from '../../shared/mixer/sample-data';
 import { Pattern } from '../model/pattern';
 import { Sample } from '../model/sample';
 import { SongModel } from '../model/song-model';

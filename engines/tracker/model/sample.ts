@@ -1,5 +1,5 @@
 // An instrument's sample as the song model holds it: the tracker settings beside the playable frames.
-import { SampleData } from '../mixer/sample-data';
+import { SampleData } from '../../shared/mixer/sample-data';
 
 export class Sample {
   name: string = '';

@@ -2,7 +2,7 @@
 // tick, lets the format's rules read each cell and run its effects, and hands the result of every tick
 // to the mixer. Rules steer the song through the row requests (speed, tempo, jumps, breaks, loops,
 // row delays, end); the player resolves them when the row is over.
-import { Mixer } from '../mixer/mixer';
+import { Mixer } from '../../shared/mixer/mixer';
 import { SongModel } from '../model/song-model';
 import { ChannelState } from './channel-state';
 import { FormatRules } from './format-rules';

@@ -155,14 +155,17 @@ export class SynthRequests {
       const cues = data.cuePoints as CueRecord[];
       console.log(`${LOG} Loading WAV: ${pcm.length} samples, ${cues.length} cue points`);
       const load = host.exportOf('_razezevo_load_wav_from_memory');
+      // A load that cannot be made answers `error`, so that the page does not wait for slices for ever.
       if (!load) {
         console.error(`${LOG} _razezevo_load_wav_from_memory not found in WASM exports`);
+        this.post({ type: 'error', data: 'The engine cannot load samples' });
         return;
       }
       samples = this.malloc(pcm.byteLength);
       host.bytes().set(new Uint8Array(pcm.buffer, pcm.byteOffset, pcm.byteLength), samples);
       if (!load(this.instance(), samples, pcm.length, data.sampleRate ?? 0)) {
         console.error(`${LOG} Failed to load sample into RAZezevo`);
+        this.post({ type: 'error', data: 'Failed to load sample into RAZezevo' });
         return;
       }
       const setSlices = host.exportOf('_razezevo_set_slices_from_cues');

@@ -3,14 +3,25 @@ import { basename } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dragFader, expectLog, openPlayer, outputPeak } from '../../support/player-page';
+import { buildMod, sineFrames } from '../../support/mod-builder';
 import { testdataFiles } from '../../support/testdata';
 
 const mods = testdataFiles('mod');
 const text = (page: Page, id: string) => page.locator(`#${id}`).textContent();
 
-async function loadTracker(page: Page, path: string, logs: string[]) {
-  await page.setInputFiles('#audioFile', { name: basename(path), mimeType: '', buffer: readFileSync(path) });
+async function loadTracker(page: Page, path: string, logs: string[], buffer: Buffer = readFileSync(path)) {
+  await page.setInputFiles('#audioFile', { name: basename(path), mimeType: '', buffer });
   await expectLog(logs, '✅ Nuvotrak ready', 15_000);
+}
+
+/** Highest output peak within three seconds of play. */
+async function playingPeak(page: Page): Promise<number> {
+  let peak = 0;
+  for (let look = 0; look < 30 && peak <= 0.005; look++) {
+    await page.waitForTimeout(100);
+    peak = Math.max(peak, await outputPeak(page));
+  }
+  return peak;
 }
 
 /** Sum of squares of the page's output over one analyser window. */
@@ -41,17 +52,35 @@ describe.each(FORMATS)('every %s file in the player', (folder, typeName) => {
       expect(shown.endsWith(`: ${basename(file)}`)).toBe(true);
       expect(shown.slice(0, shown.length - basename(file).length - 2)).toMatch(typeName);
       await page.click('#playBtn');
-      let peak = 0;
-      for (let look = 0; look < 30 && peak <= 0.005; look++) {
-        await page.waitForTimeout(100);
-        peak = Math.max(peak, await outputPeak(page));
-      }
+      const peak = await playingPeak(page);
       // A module whose instruments live in another file is silent by design.
       if (!file.endsWith('flt_am_envelope.mod')) expect(peak, basename(file)).toBeGreaterThan(0.005);
       await page.click('#playBtn');
     }
     await context.close();
   }, 120_000);
+});
+
+describe('modules of more channels and other trackers, built in code', () => {
+  // Tags the page's list once missed: such files went to the audio element and failed.
+  it('each, chosen in the file chooser, plays through the tracker with its channels', async () => {
+    const { page, context, logs } = await openPlayer();
+    for (const [signature, channels] of [['12CH', 12], ['CD81', 8], ['OKTA', 8], ['FEST', 4], ['FA06', 6]] as const) {
+      const cells = Array.from({ length: channels }, (_, channel) => ({ row: 0, channel, note: 'C-2', sample: 1 }));
+      const samples = [{ data: sineFrames(32, 64), loopStart: 0, loopLength: 2048 }];
+      const bytes = buildMod({ signature, channels, samples, patterns: [cells] });
+      logs.length = 0;
+      const name = `built-${signature}.mod`;
+      await loadTracker(page, name, logs, Buffer.from(bytes));
+      expect(logs).toContain('✅ Detected: ProTracker MOD');
+      expect(await text(page, 'modmedTypeName')).toBe(`MOD: ${name}`);
+      expect(await page.locator('#modmedChannelMutes button').count()).toBe(channels);
+      await page.click('#playBtn');
+      expect(await playingPeak(page), signature).toBeGreaterThan(0.005);
+      await page.click('#playBtn');
+    }
+    await context.close();
+  }, 60_000);
 });
 
 describe.skipIf(mods.length === 0)('tracker modules in the player', () => {

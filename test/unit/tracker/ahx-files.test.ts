@@ -76,4 +76,29 @@ describe.skipIf(files.length === 0)('AHX and HVL files from ../shared/testdata',
       expect(rms(silent.left) + rms(silent.right)).toBe(0);
     });
   });
+
+  describe('the performance list\'s volume command on named files', () => {
+    const file = (folder: string, name: string) => files.find((f) => f.folder === folder && f.name === name);
+    /** dB level of channel `channel` alone over each second that `seconds` lists. */
+    function channelLevels(bytes: Uint8Array, channel: number, seconds: number[]): number[] {
+      tracker.load(bytes);
+      for (let c = 0; c < tracker.channels; c++) tracker.mute(c, c !== channel);
+      const { left, right } = tracker.render(RATE * (Math.max(...seconds) + 1));
+      const sum = left.map((v, i) => v + right[i]);
+      return seconds.map((s) => 20 * Math.log10(rms(sum, s * RATE, (s + 1) * RATE)));
+    }
+
+    it.skipIf(!file('hvl', 'there_you_are.hvl'))('there_you_are.hvl: the second voice fades in from far below over its first 11 seconds', () => {
+      // With the ranges of the command the wrong way round, this fade-in started 17 dB too loud.
+      const [start, faded] = channelLevels(file('hvl', 'there_you_are.hvl')!.bytes, 1, [0, 11]);
+      expect(faded - start).toBeGreaterThan(10);
+    });
+
+    it.skipIf(!file('ahx', 'karma.ahx'))('karma.ahx: the second voice leads the third', () => {
+      // With the ranges of the command the wrong way round, this voice came out 10.8 dB too quiet.
+      const [second] = channelLevels(file('ahx', 'karma.ahx')!.bytes, 1, [0]);
+      const [third] = channelLevels(file('ahx', 'karma.ahx')!.bytes, 2, [0]);
+      expect(second - third).toBeGreaterThan(3);
+    });
+  });
 });

@@ -108,6 +108,25 @@ describe('track commands', () => {
     expect(measure(play(rows, SQUARE)) / reference).toBeCloseTo(expected, 1);
   });
 
+  // The performance list's volume command, by its three ranges: C00-C40 the note volume (which the track's
+  // C00-C40 sets too), C50-C90 the instrument's own sub-volume, CA0-CE0 the track volume (the track's CA0-CE0).
+  // [name, list command's param, row 2 of the track, level before row 2, level after it]
+  const listVolumes: [string, number, Row, number, number][] = [
+    ['C20 sets the note volume: the track C40 restores it', 0x20, { fx: [[0xc, 0x40]] }, 0.5, 1],
+    ['C20 sets the note volume: the track CE0 leaves it', 0x20, { fx: [[0xc, 0xe0]] }, 0.5, 0.5],
+    ['C70 sets the sub-volume: the track C40 leaves it', 0x70, { fx: [[0xc, 0x40]] }, 0.5, 0.5],
+    ['C70 sets the sub-volume: the track CE0 leaves it', 0x70, { fx: [[0xc, 0xe0]] }, 0.5, 0.5],
+    ['CC0 sets the track volume: the track CE0 restores it', 0xc0, { fx: [[0xc, 0xe0]] }, 0.5, 1],
+    ['CC0 sets the track volume: the track C40 leaves it', 0xc0, { fx: [[0xc, 0x40]] }, 0.5, 0.5],
+  ];
+  it.each(listVolumes)('%s', (_, param, row2, before, after) => {
+    const reference = full();
+    const instrument: Instrument = { ...SQUARE, steps: [{ note: 1, wave: Wave.square, fx: [[Perf.volume, param]] }] };
+    const x = play({ 2: row2 }, instrument);
+    expect(level(x, 4) / reference).toBeCloseTo(before, 1);
+    expect(level(x, 16) / reference).toBeCloseTo(after, 1);
+  });
+
   // [name, rows, measure of pitch against C-3, expected]
   const pitches: [string, Record<number, Row>, (x: Float32Array) => number, number][] = [
     ['101 slides up one period unit a frame', { 0: { fx: [[0x1, 0x01]] } }, (x) => pitchAt(x, 4), 856 / (856 - 5.5)],

@@ -1,7 +1,6 @@
 // Real MED modules made by others: they load with their structure's facts, sound, keep their first
 // line for as long as their tempo says, mute, and move through the play sequence.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FLAG2_BPM, medBpm, medTickSeconds } from '../../support/med-builder';
 import { hasTestdata, RATE, readTestdata, stereoPeak, Tracker } from '../../support/tracker-harness';
 import { rms } from './measure';
 
@@ -9,28 +8,34 @@ interface Expected {
   version: number;
   channels: number;
   length: number;
-  /** The timing of the first line: the song's tempo settings, with a command of that line where it has one. */
-  tempo: number;
-  ticks: number;
-  flags2?: number;
+  /** How long the first line lasts, from the song's tempo settings and any command of that line. */
+  lineMs: number;
+  /** The panel's BPM at the start. */
+  bpm: number;
 }
 
-const BPM = (linesPerBeat: number) => FLAG2_BPM | (linesPerBeat - 1);
 const EXPECTED: Record<string, Expected> = {
-  'Inertiaload-1.med': { version: 1, channels: 4, length: 8, tempo: 40, ticks: 5 },
-  'extsample.mmd2': { version: 2, channels: 4, length: 1, tempo: 33, ticks: 6 },
-  'finetune.med': { version: 0, channels: 4, length: 1, tempo: 33, ticks: 6 },
-  'hold.med': { version: 1, channels: 4, length: 1, tempo: 33, ticks: 6 },
-  // Line 0 sets 1 tick a line (09 01) and BPM 32 (0F 20), as the song's header does.
-  'instruments.mmd3': { version: 3, channels: 4, length: 2, tempo: 32, ticks: 1, flags2: BPM(3) },
-  'lost_octamed_files_1.med': { version: 2, channels: 4, length: 485, tempo: 138, ticks: 6, flags2: BPM(4) },
-  // Line 0 sets 6 ticks a line (09 06) where the header has 9.
-  'med_retrig_500.mmd1': { version: 1, channels: 4, length: 6, tempo: 12, ticks: 6 },
-  'med_synth_diff_speeds.med': { version: 1, channels: 4, length: 1, tempo: 32, ticks: 12 },
-  'mmd0_compat_tempo.med': { version: 0, channels: 4, length: 1, tempo: 10, ticks: 6 },
-  'mmd0_longrepeat.med': { version: 0, channels: 4, length: 1, tempo: 20, ticks: 3 },
-  'mmd2_compat_tempo.med': { version: 2, channels: 4, length: 1, tempo: 10, ticks: 6 },
-  'stereo.med': { version: 3, channels: 1, length: 4, tempo: 111, ticks: 2, flags2: BPM(4) },
+  // Tempo 40, 5 ticks a line.
+  'Inertiaload-1.med': { version: 1, channels: 4, length: 8, lineMs: 82.819, bpm: 151 },
+  // Tempo 33, 6 ticks a line.
+  'extsample.mmd2': { version: 2, channels: 4, length: 1, lineMs: 120.464, bpm: 125 },
+  'finetune.med': { version: 0, channels: 4, length: 1, lineMs: 120.464, bpm: 125 },
+  'hold.med': { version: 1, channels: 4, length: 1, lineMs: 120.464, bpm: 125 },
+  // Line 0 sets 1 tick a line (09 01) and BPM 32 (0F 20) at 3 lines a beat, as the song's header does.
+  'instruments.mmd3': { version: 3, channels: 4, length: 2, lineMs: 104.167, bpm: 32 },
+  // BPM 138 at 4 lines a beat, 6 ticks a line.
+  'lost_octamed_files_1.med': { version: 2, channels: 4, length: 485, lineMs: 108.696, bpm: 138 },
+  // Tempo 12; line 0 sets 6 ticks a line (09 06) where the header has 9.
+  'med_retrig_500.mmd1': { version: 1, channels: 4, length: 6, lineMs: 331.275, bpm: 45 },
+  // Tempo 32, 12 ticks a line.
+  'med_synth_diff_speeds.med': { version: 1, channels: 4, length: 1, lineMs: 248.457, bpm: 121 },
+  // Old speed 10, 6 ticks a line.
+  'mmd0_compat_tempo.med': { version: 0, channels: 4, length: 1, lineMs: 202.509, bpm: 74 },
+  // Tempo 20, 3 ticks a line.
+  'mmd0_longrepeat.med': { version: 0, channels: 4, length: 1, lineMs: 99.383, bpm: 75 },
+  'mmd2_compat_tempo.med': { version: 2, channels: 4, length: 1, lineMs: 202.509, bpm: 74 },
+  // BPM 111 at 4 lines a beat, 2 ticks a line.
+  'stereo.med': { version: 3, channels: 1, length: 4, lineMs: 45.045, bpm: 111 },
 };
 
 const STEP = 16;
@@ -53,7 +58,7 @@ describe.skipIf(!hasTestdata)('real MED files', () => {
     expect(tracker.typeName).toBe(`MED (MMD${expected.version})`);
     expect(tracker.channels).toBe(expected.channels);
     expect(tracker.songLength).toBe(expected.length);
-    expect(tracker.bpm).toBe(medBpm(expected));
+    expect(tracker.bpm).toBe(expected.bpm);
 
     let frames = 0;
     let firstLine = 0;
@@ -61,7 +66,7 @@ describe.skipIf(!hasTestdata)('real MED files', () => {
       frames += STEP;
       if (!firstLine && tracker.row !== 0) firstLine = frames;
     });
-    const lineFrames = expected.ticks * medTickSeconds(expected) * RATE;
+    const lineFrames = (expected.lineMs / 1000) * RATE;
     expect(Math.abs(firstLine - lineFrames), `first line of ${name}`).toBeLessThanOrEqual(STEP);
 
     tracker.load(bytes, name);

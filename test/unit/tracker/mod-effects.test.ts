@@ -182,6 +182,7 @@ describe('channels and panning', () => {
 
   it.each([
     ['M.K.', 4], ['M!K!', 4], ['FLT4', 4], ['FLT8', 8], ['2CHN', 2], ['6CHN', 6], ['8CHN', 8], ['12CH', 12], ['32CH', 32],
+    ['CD81', 8], ['OKTA', 8], ['OCTA', 8], ['FEST', 4], ['FA04', 4], ['FA06', 6], ['FA08', 8],
   ] as [string, number][])('%s: %i channels, each sounding on its side of the L R R L groups', (signature, channels) => {
     const cells = Array.from({ length: channels }, (_, channel) => ({ row: 1, channel, note: 'C-2', sample: 1 }));
     const bytes = buildMod({ signature, channels, samples: [SINE], patterns: [cells, []] });

@@ -1,0 +1,116 @@
+// The JQ instruments' shared class: a worklet instrument whose `initialize` completes only once the engine
+// runs (or failed, or 10 s passed), which keeps the reason of a failed start in `wasmError` and takes
+// parameter changes as `setParameter` messages. JQ Bass and JQ Keys are two configurations of it.
+import type { ParameterInfo } from './instrument-engine';
+import { WorkletInstrument, type StartStage, type WorkletMember } from './worklet-instrument';
+
+export interface JQConfig {
+  member: WorkletMember;
+  moduleName: 'JQBassModule' | 'JQKeysModule';
+  /** The engine number inside the JQ module. */
+  engineId: number;
+  /** What `getParameterCount` answers, fixed apart from the table. */
+  parameterCount: number;
+  parameters: () => ParameterInfo[];
+}
+
+/** The analysis tap as far as the instrument uses it. */
+interface AnalysisTap {
+  getAnalyser(): AudioNode;
+}
+
+const READY_LIMIT_MS = 10000;
+
+export class JQSynth extends WorkletInstrument {
+  frequencyAnalyzer: AnalysisTap | null = null;
+  wasmError: string | null = null;
+  private settleStart: ((started: boolean) => void) | null = null;
+
+  constructor(
+    audioContext: BaseAudioContext,
+    private readonly config: JQConfig,
+  ) {
+    super(audioContext, config.member);
+  }
+
+  async initialize(): Promise<boolean> {
+    this.frequencyAnalyzer = null;
+    const outcome = new Promise<boolean>((resolve) => (this.settleStart = resolve));
+    if (!(await super.initialize())) return false;
+    const timer = setTimeout(() => this.failStart('timeout', 'WASM load timeout'), READY_LIMIT_MS);
+    const started = await outcome;
+    clearTimeout(timer);
+    if (!started) console.error(`${this.config.member.tag} Failed to initialize:`, this.wasmError);
+    return started;
+  }
+
+  setParameter(index: number, value: number): void {
+    this.postToEngine('setParameter', { index, value });
+  }
+
+  handleControlChange(controller: number, value: number): void {
+    this.postToEngine('controlChange', { controller, value });
+  }
+
+  setSpeakerOutput(enabled: boolean): void {
+    if (!this.speakerGain) return;
+    this.speakerGain.gain.value = enabled ? 1.0 : 0.0;
+    this.isAudible = enabled;
+  }
+
+  setMasterGain(value: number): void {
+    if (this.masterGain) this.masterGain.gain.value = value;
+  }
+
+  getParameterInfo(): ParameterInfo[] {
+    return this.config.parameters();
+  }
+
+  getParameterCount(): number {
+    return this.config.parameterCount;
+  }
+
+  connectFrequencyAnalyzer(tap: AnalysisTap | null): void {
+    this.frequencyAnalyzer = tap;
+    if (this.masterGain && tap) this.masterGain.connect(tap.getAnalyser());
+  }
+
+  disconnectFrequencyAnalyzer(): void {
+    const tap = this.frequencyAnalyzer;
+    if (tap && this.masterGain) {
+      try {
+        this.masterGain.disconnect(tap.getAnalyser());
+      } catch {
+        // not connected to it
+      }
+    }
+    this.frequencyAnalyzer = null;
+  }
+
+  /** Also ends a start that still waits for the engine, with false. */
+  destroy(): void {
+    super.destroy();
+    this.settle(false);
+  }
+
+  protected handshake(): Record<string, unknown> {
+    return { moduleName: this.config.moduleName, engineId: this.config.engineId };
+  }
+
+  protected onReady(): void {
+    this.settle(true);
+  }
+
+  protected onStartFailed(stage: StartStage, message: string): void {
+    if (stage === 'load') this.wasmError = `Failed to load synth engine: ${message}`;
+    else if (stage === 'engine') this.wasmError = `Synth engine error: ${message || 'Unknown error'}`;
+    else this.wasmError = message;
+    this.settle(false);
+  }
+
+  private settle(started: boolean): void {
+    const settle = this.settleStart;
+    this.settleStart = null;
+    settle?.(started);
+  }
+}

@@ -1,0 +1,36 @@
+// ZKAHXDrum: the AHX one-shot drums (mono) on the drum processor, which it tells its engine's export
+// names. Published as `ZKAHXDrum`.
+import { DrumMachine } from './drum-machine';
+import { DRUM_PROCESSOR, type WorkletMember } from './worklet-instrument';
+
+export const AHX_DRUM_MEMBER: WorkletMember = {
+  tag: '[ZKAHXDrum]',
+  processor: DRUM_PROCESSOR,
+  processorQuery: '',
+  engineBase: 'zkahxdrum',
+  engineQuery: () => `?t=${Date.now()}`,
+  sendsSampleRate: true,
+  handshakeFields: {
+    moduleName: 'ZKAHXDrumModule',
+    createFunc: 'zkahxdrum_create',
+    destroyFunc: 'zkahxdrum_destroy',
+    triggerFunc: 'zkahxdrum_trigger',
+    processFunc: 'zkahxdrum_process',
+  },
+  queueNotes: false,
+  queuesBeforeStart: false,
+  audibleRamp: 0.05,
+  startLine: '🥁 Initializing AHX WASM Drum Synth...',
+  readyLine: '✅ AHX WASM Drum Synth ready',
+};
+
+export class ZKAHXDrum extends DrumMachine {
+  constructor(audioContext: BaseAudioContext) {
+    super(audioContext, AHX_DRUM_MEMBER);
+  }
+}
+
+declare global {
+  var ZKAHXDrum: typeof import('./zk-ahx-drum').ZKAHXDrum;
+}
+globalThis.ZKAHXDrum = ZKAHXDrum;
