@@ -1,6 +1,7 @@
 // Strikes the drum engines of the built site in Node the way the drum processor calls them: a malloc'd
 // render buffer, zeroed and rendered in 128-frame blocks.
-import { type EngineModule, loadWorkletEngine } from './engines';
+import type { EngineModule } from './engines';
+import { startServedEngine } from './synth-module';
 
 export const BLOCK = 128;
 
@@ -17,7 +18,7 @@ export interface DrumEngine {
 export const DI909: DrumEngine = {
   name: 'di909-drum',
   channels: 2,
-  load: () => loadWorkletEngine('synths/di909-drum'),
+  load: () => startServedEngine('synths/di909-drum', { binding: 'DI909Module' }),
   create: (m, rate) => m._di909_create(rate),
   trigger: (m, instance, note, velocity, rate) => m._di909_trigger_drum(instance, note, velocity, rate),
   process: (m, instance, buffer, frames, rate) => m._di909_process_f32(instance, buffer, frames, rate),
@@ -27,7 +28,7 @@ export const DI909: DrumEngine = {
 export const AHX_DRUMS: DrumEngine = {
   name: 'zkahxdrum',
   channels: 1,
-  load: () => loadWorkletEngine('synths/zkahxdrum'),
+  load: () => startServedEngine('synths/zkahxdrum', { binding: 'ZKAHXDrumModule' }),
   create: (m, rate) => m._zkahxdrum_create(rate),
   trigger: (m, instance, note, velocity) => m._zkahxdrum_trigger(instance, note, velocity),
   process: (m, instance, buffer, frames) => m._zkahxdrum_process(instance, buffer, frames),
