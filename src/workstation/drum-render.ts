@@ -63,9 +63,11 @@ export async function renderDrumSamples(note: number, frames: number, sampleRate
     const heap = new HeapFloatView(memory);
     for (let done = 0; done < frames; done += BLOCK_FRAMES) {
       const count = Math.min(BLOCK_FRAMES, frames - done);
+      const at = buffer >> 2;
+      // Zeroed as the drum processor hands it: the engine mixes its voices into the block.
+      heap.current.fill(0, at, at + 2 * count);
       process(instance, buffer, count, sampleRate);
       const floats = heap.current;
-      const at = buffer >> 2;
       for (let i = 0; i < count; i++) mono[done + i] = (floats[at + 2 * i] + floats[at + 2 * i + 1]) / 2;
     }
     return mono;
