@@ -1,6 +1,7 @@
 // The instrument engines the instruments bench measures: one row per engine. A synth row names the served
 // module and the engine number; a drum row names the drum module's factory and exports as the drum
 // processor's handshake carries them. `notes` are held (synths) or struck once (drums), velocity 100.
+// A row with `sample` (the slicer) has that sample loaded, cut into its slices, before the notes.
 const SIXTEEN = Array.from({ length: 16 }, (_, i) => 36 + i * 3);
 const DRUM_NOTES = [35, 36, 37, 38, 39, 40, 41, 42, 43, 44, 45, 46, 47, 48, 49, 50, 51];
 const DI909_NAMES = {
@@ -9,6 +10,16 @@ const DI909_NAMES = {
 const AHX_DRUM_NAMES = {
   moduleName: 'ZKAHXDrumModule', createFunc: 'zkahxdrum_create', destroyFunc: 'zkahxdrum_destroy', triggerFunc: 'zkahxdrum_trigger', processFunc: 'zkahxdrum_process',
 };
+const TWELVE = Array.from({ length: 12 }, (_, i) => 48 + i);
+const SLICES = Array.from({ length: 16 }, (_, i) => 36 + i);
+
+/** The row's sample: `slices` slices of `sliceSeconds` each (a tone pair), at `rate`, with their cue positions. */
+export function benchSample({ slices, sliceSeconds, rate }) {
+  const length = Math.round(sliceSeconds * rate);
+  const pcm = new Int16Array(slices * length);
+  for (let i = 0; i < pcm.length; i++) pcm[i] = Math.round(8000 * Math.sin(i * 0.05) + 4000 * Math.sin(i * 0.31));
+  return { pcm, rate, cues: Array.from({ length: slices }, (_, i) => i * length) };
+}
 
 export const instrumentEngines = [
   { name: 'Dunvarel1', processor: 'synth', served: 'synths/zkdunvarel1', engine: 0, notes: SIXTEEN },
@@ -19,4 +30,8 @@ export const instrumentEngines = [
   // Every drum of the kit struck at once.
   { name: '909 kit', processor: 'drum', served: 'synths/di909-drum', handshake: DI909_NAMES, notes: DRUM_NOTES },
   { name: 'AHX drums', processor: 'drum', served: 'synths/zkahxdrum', handshake: AHX_DRUM_NAMES, notes: DRUM_NOTES },
+  { name: 'JQ Keys', processor: 'synth', served: 'synths/jqkeys', engine: 0, notes: TWELVE },
+  { name: 'JQ Bass', processor: 'synth', served: 'synths/jqbass', engine: 1, notes: [45] },
+  // Slices longer than the longest run, so that all sixteen sound throughout.
+  { name: 'RAZezevo', processor: 'synth', served: 'synths/razezevo', engine: 4, notes: SLICES, sample: { slices: 16, sliceSeconds: 11, rate: 22050 } },
 ];

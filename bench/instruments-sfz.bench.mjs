@@ -65,7 +65,7 @@ function bench(engine, label, notes) {
     }));
     if (engine._zksfz_player_get_active_voices(player) !== VOICES) throw new Error('voices ended during the run');
   }
-  console.log(`${label}: ${best.toFixed(0)}x real time (${VOICES} voices, best of 3, ${SECONDS} s each)`);
+  console.log(`Node, SFZ engine ${VOICES} voices, ${label.padEnd(24)} ${best.toFixed(0).padStart(4)}x real time (4096-frame blocks, best of 3, ${SECONDS} s each)`);
   engine._zksfz_destroy_audio_buffer(buffer);
   engine._zksfz_player_destroy(player);
 }
@@ -76,6 +76,6 @@ export async function run() {
   const centred = Array.from({ length: VOICES }, (_, i) => (i % 8) * 16 + 4 + (i >> 3));
   // Every other key from 0 to 126: up to eight semitones from the centres.
   const spread = Array.from({ length: VOICES }, (_, i) => 2 * i);
-  bench(engine, 'SFZ engine, notes at their key centres', centred);
-  bench(engine, 'SFZ engine, notes spread over the key ranges', spread);
+  bench(engine, 'near their key centres', centred);
+  bench(engine, 'over the key ranges', spread);
 }

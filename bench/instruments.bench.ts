@@ -2,7 +2,7 @@
 // buffer, every note of the row held from the start (16 for the synths). Best of many short runs.
 import { realTimeFactor } from '../scripts/engines.mjs';
 import { startServedEngine, type EngineModule } from '../test/support/synth-module';
-import { instrumentEngines } from './instrument-engines.mjs';
+import { benchSample, instrumentEngines } from './instrument-engines.mjs';
 import type { EngineRow as Row } from './pages/engine-row';
 
 const SAMPLE_RATE = 48000;
@@ -11,12 +11,25 @@ const SECONDS = 2;
 const RUNS = 15;
 
 
+function loadSample(module: EngineModule, handle: number, sample: NonNullable<Row['sample']>): void {
+  const { pcm, rate, cues } = benchSample(sample);
+  const samples = module._malloc(pcm.byteLength);
+  new Int16Array(module.wasmMemory.buffer, samples, pcm.length).set(pcm);
+  module._razezevo_load_wav_from_memory(handle, samples, pcm.length, rate);
+  module._free(samples);
+  const positions = module._malloc(cues.length * 4);
+  new Uint32Array(module.wasmMemory.buffer, positions, cues.length).set(cues);
+  module._razezevo_set_slices_from_cues(handle, positions, cues.length);
+  module._free(positions);
+}
+
 /** Starts one instance of the row's engine with its notes; returns the per-quantum render. */
 async function startInstance(row: Row): Promise<{ module: EngineModule; buffer: number; render: () => void }> {
   if (row.processor === 'synth') {
     const module = await startServedEngine(row.served, 'module-record');
     const buffer = module._malloc(QUANTUM * 2 * 4);
     const handle = module._zokarune_synth_create(row.engine);
+    if (row.sample) loadSample(module, handle, row.sample);
     for (const note of row.notes) module._zokarune_synth_note_on(handle, note, 100);
     return { module, buffer, render: () => module._zokarune_synth_process_f32(handle, buffer, QUANTUM, SAMPLE_RATE) };
   }

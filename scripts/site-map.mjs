@@ -19,6 +19,7 @@ export const scripts = [
   { source: 'src/instruments/jq-bass-synth.ts', served: 'tessandor/instruments/jq-bass-synth.js', kind: 'classic' },
   { source: 'src/instruments/jq-keys-synth.ts', served: 'tessandor/instruments/jq-keys-synth.js', kind: 'classic' },
   { source: 'src/instruments/razezevo-synth.ts', served: 'tessandor/instruments/razezevo-synth.js', kind: 'classic' },
+  { source: 'src/workstation/workstation.ts', served: 'tessandor/workstation/workstation.js', kind: 'module' },
   { source: 'src/player/player.ts', served: 'tessandor/player.js', kind: 'module' },
   { source: 'src/player/wake-lock.ts', served: 'tessandor/external/wake-lock.js', kind: 'module' },
   { source: 'src/player/renderers/waveform-display.ts', served: 'tessandor/components/waveform-display.js', kind: 'classic' },
@@ -72,6 +73,7 @@ export const engines = [
     loader: 'esm',
     runtime: 'incremental',
     generate: 'engines/tracker/generate.mjs',
+    features: ['simd'],
   },
   {
     // One synth module; the engine number of the handshake picks the engine.
@@ -81,6 +83,7 @@ export const engines = [
     loader: 'worklet',
     factory: 'ZokaruneSynthModule',
     runtime: 'incremental',
+    // The AHX voice core steps with SIMD.
     features: ['simd'],
   },
   {
@@ -112,6 +115,7 @@ export const engines = [
     loader: 'worklet',
     factory: 'ZKAHXDrumModule',
     runtime: 'incremental',
+    features: ['simd'],
   },
   {
     entry: 'engines/sfz/index.ts',

@@ -8,4 +8,6 @@ export interface EngineRow {
   /** A drum module's factory and export names, as the drum processor's handshake carries them. */
   handshake?: Record<string, string>;
   notes: number[];
+  /** A sample to load into the slicer before the notes. */
+  sample?: { slices: number; sliceSeconds: number; rate: number };
 }

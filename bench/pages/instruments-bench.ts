@@ -1,6 +1,7 @@
 // Offline renders of one instrument engine in its processor, timed in the page, beside an empty processor
 // in the same context setup: the difference is the engine's and its processor's cost.
 import { engineHandshake, fetchEngineFiles, nextReply } from '../../src/shared/engine-loading';
+import { benchSample } from '../instrument-engines.mjs';
 import type { EngineRow } from './engine-row';
 
 const EMPTY = `registerProcessor('empty-processor', class extends AudioWorkletProcessor {
@@ -20,6 +21,12 @@ async function engineNode(context: BaseAudioContext, row: EngineRow): Promise<Au
   const node = new AudioWorkletNode(context, name, { outputChannelCount: [2] });
   const data = { ...files, sampleRate: context.sampleRate, ...(row.processor === 'synth' ? { engine: row.engine } : row.handshake) };
   await engineHandshake(node.port, { data, timeoutMs: 10_000, timeoutText: `${row.name}: no ready` });
+  if (row.sample) {
+    const { pcm, rate, cues } = benchSample(row.sample);
+    const sliced = nextReply(node.port, 'sliceInfo');
+    node.port.postMessage({ type: 'loadWav', data: { pcmData: pcm, sampleRate: rate, cuePoints: cues.map((position, id) => ({ id, position, label: '' })) } });
+    await sliced;
+  }
   for (const note of row.notes) {
     if (row.processor === 'synth') node.port.postMessage({ type: 'noteOn', data: { note, velocity: 100 } });
     else node.port.postMessage({ type: 'triggerDrum', data: { note, velocity: 100 } });

@@ -1,10 +1,14 @@
 // Lo-fi: tape wow and flutter (a modulated short delay), saturation, sample-rate reduction by
 // sample-and-hold, bit crushing, a closing low-pass and hiss, in that order, each stage in place over the
-// control block. The defaults (16 bits, full rate, open filter, no saturation, noise or wow) leave the
-// signal as it is apart from 16-bit rounding.
+// control block. The saturation runs four times oversampled, so that its harmonics above the Nyquist
+// frequency do not fold back; the whole effect is delayed by the oversampler's latency, the saturation on
+// or off. The defaults (16 bits, full rate, open filter, no saturation, noise or wow) leave the signal as
+// it is apart from 16-bit rounding and that delay.
 import { ContourFilter, FilterMode } from '../shared/dsp/contour-filter';
 import { Lfo } from '../shared/dsp/lfo';
 import { fastExp2, framePair, softClip4, softClipMakeup } from '../shared/dsp/math';
+import { Oversampler } from '../shared/dsp/oversampler';
+import { CONTROL_BLOCK } from '../shared/dsp/smoother';
 import { Smoother } from '../shared/dsp/smoother';
 import { StereoDelayLine } from '../shared/dsp/stereo-delay-line';
 import { WhiteNoise } from '../shared/dsp/white-noise';
@@ -16,6 +20,7 @@ const MAX_WOW_SECONDS: f32 = 0.003;
 const WOW_SHARE: f32 = 0.8; // of the delay swing; flutter has the rest
 const FLUTTER_RATE_FACTOR: f32 = 7.3;
 const SATURATION_DRIVE: f32 = 7; // drive added at full saturation
+const OVERSAMPLING: i32 = 4;
 
 export class Lofi extends Effect {
   private wowDepth!: Smoother;
@@ -28,6 +33,7 @@ export class Lofi extends Effect {
   private wow: Lfo = new Lfo();
   private flutter: Lfo = new Lfo();
   private noise: WhiteNoise = new WhiteNoise();
+  private readonly oversampler: Oversampler = new Oversampler(OVERSAMPLING, CONTROL_BLOCK);
   private holdPhase: f32 = 1;
   private heldL: f32 = 0;
   private heldR: f32 = 0;
@@ -59,7 +65,8 @@ export class Lofi extends Effect {
 
   render(ptr: usize, frames: i32): void {
     this.wowAndFlutter(ptr, frames);
-    if (!this.saturation.silent) this.saturate(ptr, frames);
+    if (this.saturation.silent) this.oversampler.delay(ptr, frames);
+    else this.saturate(ptr, frames);
     this.sampleAndHold(ptr, frames);
     this.crush(ptr, frames);
     this.filter.process(ptr, frames, this.sampleRate);
@@ -71,6 +78,7 @@ export class Lofi extends Effect {
     this.wow.reset();
     this.flutter.reset();
     this.filter.clear();
+    this.oversampler.clear();
     this.wowDelay = 1;
     this.holdPhase = 1;
     this.heldL = 0;
@@ -103,23 +111,33 @@ export class Lofi extends Effect {
     this.wowDelay = target;
   }
 
-  /** Two frames to a vector; an odd last frame goes alone in the low half. */
+  /**
+   * The block raised, driven through the curve at the raised rate and lowered again, then blended by the
+   * saturation amount with the equally delayed dry block; two frames to a vector, an odd last one alone.
+   */
   private saturate(ptr: usize, frames: i32): void {
+    const oversampler = this.oversampler;
+    oversampler.upsample(ptr, frames);
     const drive: f32 = 1 + SATURATION_DRIVE * this.saturation.value;
     const vDrive = f32x4.splat(drive);
     const vMakeup = f32x4.splat(softClipMakeup(drive));
+    const high = oversampler.high;
+    const end = high + (<usize>(frames * OVERSAMPLING) << 3);
+    for (let p = high; p < end; p += 16) v128.store(p, f32x4.mul(softClip4(f32x4.mul(v128.load(p), vDrive)), vMakeup));
+    oversampler.downsample(ptr, frames);
+    const dry = oversampler.dry;
     const amount = this.saturation.start;
     const amountStep = this.saturation.step;
     let i = 0;
     for (; i + 2 <= frames; i += 2) {
-      const p = ptr + (<usize>i << 3);
+      const offset = <usize>i << 3;
       const ramp = framePair(amount + amountStep * <f32>(i + 1), amount + amountStep * <f32>(i + 2));
-      v128.store(p, saturated(v128.load(p), vDrive, vMakeup, ramp));
+      v128.store(ptr + offset, blend(v128.load(dry + offset), v128.load(ptr + offset), ramp));
     }
     if (i < frames) {
-      const p = ptr + (<usize>i << 3);
+      const offset = <usize>i << 3;
       const ramp = f32x4.splat(amount + amountStep * <f32>(i + 1));
-      v128.store64_lane(p, saturated(v128.load64_zero(p), vDrive, vMakeup, ramp), 0);
+      v128.store64_lane(ptr + offset, blend(v128.load64_zero(dry + offset), v128.load64_zero(ptr + offset), ramp), 0);
     }
   }
 
@@ -175,9 +193,9 @@ export class Lofi extends Effect {
   }
 }
 
-/** x blended by `amount` towards its driven, clipped and made-up value. */
+/** `dry` blended by `amount` towards `wet`. */
 // @ts-ignore: decorator
 @inline
-function saturated(x: v128, drive: v128, makeup: v128, amount: v128): v128 {
-  return f32x4.add(x, f32x4.mul(amount, f32x4.sub(f32x4.mul(softClip4(f32x4.mul(x, drive)), makeup), x)));
+function blend(dry: v128, wet: v128, amount: v128): v128 {
+  return f32x4.add(dry, f32x4.mul(amount, f32x4.sub(wet, dry)));
 }

@@ -1,25 +1,42 @@
 // What the two JQ engines share: their parameter values, the voices, the LFO, the delay with feedback
 // and the render loop. The bass and the keys differ in how notes take voices.
 import { Lfo } from '../shared/dsp/lfo';
+import { softClip } from '../shared/dsp/math';
+import { LADDER_LANES, QuadLadder } from '../shared/synth/ladder-filter';
 import { lfoShape } from '../shared/synth/lfo-shapes';
 import { StereoDelayLine } from '../shared/dsp/stereo-delay-line';
 import { SynthEngine } from '../synths/synth-engine';
-import { JQLayout, ROLE_COUNT } from './jq-parameters';
+import { CUTOFF, JQLayout, LFO_PITCH, PEAK, PORTAMENTO, ROLE_COUNT, VOLUME } from './jq-parameters';
 import { JQSettings } from './jq-settings';
 import { CONTROL_FRAMES, JQVoice } from './jq-voice';
 
 /** Longest delay the line holds: one second at 96 kHz (the time is cut to fit at higher rates). */
 const DELAY_CAPACITY: i32 = 96000;
 const DELAY_WET: f32 = 0.5;
+/** Output level up to which the sound passes untouched; above it, it bends smoothly towards 1. */
+const KNEE: f32 = 0.8;
+
+/** Unchanged up to the knee, then saturating: never beyond 1, with no kink. */
+// @ts-ignore: decorator
+@inline
+function limitOutput(x: f32): f32 {
+  const size = Mathf.abs(x);
+  if (size <= KNEE) return x;
+  const bent = KNEE + (1 - KNEE) * softClip((size - KNEE) / (1 - KNEE));
+  return x < 0 ? -bent : bent;
+}
 
 export abstract class JQEngine extends SynthEngine {
   private settings: JQSettings = new JQSettings();
   protected voices: StaticArray<JQVoice>;
-  protected sampleRate: f32 = 48000;
+  private sampleRate: f32 = 48000;
   protected lfo: Lfo = new Lfo();
   private values: StaticArray<f32> = new StaticArray<f32>(ROLE_COUNT);
   private dirty: bool = true;
   private mix: StaticArray<f32> = new StaticArray<f32>(CONTROL_FRAMES);
+  /** One ladder per four voices, and the block of its four lanes. */
+  private ladders: StaticArray<QuadLadder>;
+  private lanes: StaticArray<f32> = new StaticArray<f32>(CONTROL_FRAMES * LADDER_LANES);
   private delay: StereoDelayLine = new StereoDelayLine(DELAY_CAPACITY);
   private delayFrames: f32 = 0;
   private delayWasOn: bool = false;
@@ -29,6 +46,9 @@ export abstract class JQEngine extends SynthEngine {
     const voices = new StaticArray<JQVoice>(voiceCount);
     for (let i = 0; i < voiceCount; i++) voices[i] = new JQVoice();
     this.voices = voices;
+    const ladders = new StaticArray<QuadLadder>((voiceCount + LADDER_LANES - 1) / LADDER_LANES);
+    for (let i = 0; i < ladders.length; i++) ladders[i] = new QuadLadder();
+    this.ladders = ladders;
     for (let i = 0; i < ROLE_COUNT; i++) this.values[i] = layout.defaults[i];
     this.settings.derive(this.values);
   }
@@ -37,6 +57,19 @@ export abstract class JQEngine extends SynthEngine {
     const role = this.layout.role(index);
     if (role < 0 || !isFinite(value)) return;
     this.values[role] = Mathf.min(Mathf.max(value, 0), 1);
+    this.dirty = true;
+  }
+
+  /** The usual controllers: 1 modulation (LFO pitch), 5 portamento, 7 volume, 71 peak, 74 cutoff. */
+  controlChange(controller: i32, value: i32): void {
+    let role = -1;
+    if (controller == 1) role = LFO_PITCH;
+    else if (controller == 5) role = PORTAMENTO;
+    else if (controller == 7) role = VOLUME;
+    else if (controller == 71) role = PEAK;
+    else if (controller == 74) role = CUTOFF;
+    if (role < 0) return;
+    this.values[role] = <f32>min(max(value, 0), 127) / 127;
     this.dirty = true;
   }
 
@@ -76,12 +109,7 @@ export abstract class JQEngine extends SynthEngine {
       const lfo = lfoShape(this.lfo.phase, s.lfoShape);
       this.lfo.advance(n);
       memory.fill(mix, 0, <usize>n << 2);
-      for (let v = 0; v < voices.length; v++) {
-        const voice = unchecked(voices[v]);
-        if (!voice.active) continue;
-        voice.render(mix, n, s, lfo, rate);
-        if (!voice.active) this.voiceEnded(v);
-      }
+      for (let group = 0; group < this.ladders.length; group++) this.renderGroup(group, mix, n, s, lfo, rate);
       // The delay time moves to its target within a few blocks rather than jumping (no zipper).
       const delayStep = (delayTarget - this.delayFrames) * 0.05 / <f32>n;
       const target = out + (<usize>done << 3);
@@ -93,10 +121,41 @@ export abstract class JQEngine extends SynthEngine {
           this.delay.write(f32x4.splat(x + echo * feedback));
           x += echo * DELAY_WET;
         }
-        const y = x * volume;
+        const y = limitOutput(x * volume);
         store<f32>(target + (<usize>i << 3), y);
         store<f32>(target + (<usize>i << 3), y, 4);
       }
+    }
+  }
+
+  /** The sounding voices of one ladder: VCOs, the four lanes filtered at once, then each amplifier. */
+  private renderGroup(group: i32, mix: usize, frames: i32, s: JQSettings, lfo: f32, rate: f32): void {
+    const voices = this.voices;
+    const first = group * LADDER_LANES;
+    const last = min(first + LADDER_LANES, voices.length);
+    let sounding = false;
+    for (let v = first; v < last; v++) sounding = sounding || unchecked(voices[v]).active;
+    if (!sounding) return;
+    const ladder = unchecked(this.ladders[group]);
+    const lanes = changetype<usize>(this.lanes);
+    memory.fill(lanes, 0, <usize>(frames * LADDER_LANES) << 2);
+    for (let v = first; v < last; v++) {
+      const voice = unchecked(voices[v]);
+      if (!voice.active) continue;
+      voice.prepare(frames, s, lfo, rate, ladder, v - first);
+      const signal = changetype<usize>(voice.signal);
+      const lane = lanes + (<usize>(v - first) << 2);
+      for (let i = 0; i < frames; i++) store<f32>(lane + (<usize>i << 4), load<f32>(signal + (<usize>i << 2)));
+    }
+    ladder.processBlock(lanes, frames);
+    for (let v = first; v < last; v++) {
+      const voice = unchecked(voices[v]);
+      if (!voice.active) continue;
+      const signal = changetype<usize>(voice.signal);
+      const lane = lanes + (<usize>(v - first) << 2);
+      for (let i = 0; i < frames; i++) store<f32>(signal + (<usize>i << 2), load<f32>(lane + (<usize>i << 4)));
+      voice.finish(mix, frames, s);
+      if (!voice.active) this.voiceEnded(v);
     }
   }
 

@@ -67,10 +67,6 @@ export class JQLayout {
     d[DELAY_FEEDBACK] = 0.47;
   }
 
-  get count(): i32 {
-    return this.roles.length;
-  }
-
   /** Role of a parameter number, -1 when the engine has none of that number. */
   role(index: i32): i32 {
     return index >= 0 && index < this.roles.length ? unchecked(this.roles[index]) : -1;

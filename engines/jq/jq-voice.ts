@@ -1,9 +1,10 @@
-// One JQ voice: three band-limited VCOs into the resonant ladder, an EG for the filter, the pitch and
-// (when switched on) the amplifier, a short gate for the amplifier otherwise, and a pitch that glides.
+// One JQ voice: three band-limited VCOs into its lane of a resonant ladder, an EG for the filter, the pitch
+// and (when switched on) the amplifier, a short gate for the amplifier otherwise, and a pitch that glides.
+// A control block is rendered in two steps around the ladder, which filters four voices at once.
 import { fastExp2 } from '../shared/dsp/math';
 import { AdsrEnvelope } from '../shared/synth/adsr-envelope';
 import { BlepOscillator } from '../shared/synth/blep-oscillator';
-import { LadderFilter } from '../shared/synth/ladder-filter';
+import { QuadLadder } from '../shared/synth/ladder-filter';
 import { JQSettings } from './jq-settings';
 
 /** Frames between control updates (pitch, cutoff, glide). */
@@ -32,9 +33,17 @@ export class JQVoice {
   private osc1: BlepOscillator = new BlepOscillator();
   private osc2: BlepOscillator = new BlepOscillator();
   private osc3: BlepOscillator = new BlepOscillator();
-  private filter: LadderFilter = new LadderFilter();
+  /** The voice's lane of the ladder was used by an earlier note: clear it before the next block. */
+  freshFilter: bool = true;
   private eg: AdsrEnvelope = new AdsrEnvelope(0.01, 0.5, 1, 0.5);
   private gate: AdsrEnvelope = new AdsrEnvelope(GATE_ATTACK, 1, 1, GATE_RELEASE);
+  // One control block each: the voice's signal, VCO1 and VCO2 apart (for the ring), the amplifier's levels.
+  readonly signal: StaticArray<f32> = new StaticArray<f32>(CONTROL_FRAMES);
+  private vco1: StaticArray<f32> = new StaticArray<f32>(CONTROL_FRAMES);
+  private vco2: StaticArray<f32> = new StaticArray<f32>(CONTROL_FRAMES);
+  private amp: StaticArray<f32> = new StaticArray<f32>(CONTROL_FRAMES);
+  /** The amplifier's gain for the block being rendered (velocity, accent, LFO). */
+  private blockGain: f32 = 1;
 
   get active(): bool {
     return this.note >= 0;
@@ -55,7 +64,7 @@ export class JQVoice {
     this.held = true;
     this.glideTo(from, glideSeconds);
     if (fresh) {
-      this.filter.reset();
+      this.freshFilter = true;
       this.osc1.phase = 0;
       this.osc2.phase = 0.05;
       this.osc3.phase = 0.11;
@@ -83,11 +92,18 @@ export class JQVoice {
     this.held = false;
     this.eg.clear();
     this.gate.clear();
-    this.filter.reset();
+    this.freshFilter = true;
   }
 
-  /** Adds `frames` (at most CONTROL_FRAMES) mono frames to `mix`; `lfo` is the LFO's value (-1 to 1). */
-  render(mix: usize, frames: i32, s: JQSettings, lfo: f32, sampleRate: f32): void {
+  /**
+   * Renders `frames` (at most CONTROL_FRAMES) frames of the VCOs into `signal` and sets the voice's lane of
+   * `ladder` for them; `lfo` is the LFO's value (-1 to 1).
+   */
+  prepare(frames: i32, s: JQSettings, lfo: f32, sampleRate: f32, ladder: QuadLadder, lane: i32): void {
+    if (this.freshFilter) {
+      ladder.clearLane(lane);
+      this.freshFilter = false;
+    }
     if (this.glideRate != sampleRate) {
       // Exponential approach, 95 % of the way after the glide's time.
       const seconds = this.glideSeconds;
@@ -101,23 +117,48 @@ export class JQVoice {
     this.osc2.setFrequency(440 * fastExp2((base + s.offsets[1]) * (1.0 / 12.0)), sampleRate);
     this.osc3.setFrequency(440 * fastExp2((base + s.offsets[2]) * (1.0 / 12.0)), sampleRate);
     const sweep = s.cutoffEgOctaves * eg * (1 + this.accent) + s.lfoCutoffOctaves * lfo;
-    this.filter.set(s.cutoffHz * fastExp2(sweep), s.peak, sampleRate);
+    ladder.set(lane, s.cutoffHz * fastExp2(sweep), s.peak, sampleRate);
     const l1 = s.levels[0] * MIX, l2 = s.levels[1] * MIX, l3 = s.levels[2] * MIX;
-    const gain = this.gain * (1 + 0.5 * this.accent) * (1 - s.lfoAmp * (0.5 - 0.5 * lfo));
-    const ring = this.ring;
-    const ampEg = s.ampEg;
-    for (let i = 0; i < frames; i++) {
-      const o1 = this.osc1.next();
-      let o2 = this.osc2.next();
-      if (ring) o2 *= o1;
-      const o3 = this.osc3.next();
-      const y = this.filter.process(l1 * o1 + l2 * o2 + l3 * o3);
-      const e = this.eg.next();
-      const amp = ampEg ? e : this.gate.next();
-      const p = mix + (<usize>i << 2);
-      store<f32>(p, load<f32>(p) + y * amp * gain);
+    this.blockGain = this.gain * (1 + 0.5 * this.accent) * (1 - s.lfoAmp * (0.5 - 0.5 * lfo));
+    const signal = changetype<usize>(this.signal);
+    const bytes = <usize>frames << 2;
+    memory.fill(signal, 0, bytes);
+    this.osc3.renderAdd(signal, frames, l3);
+    if (this.ring) {
+      // VCO2 ring-modulated by VCO1.
+      const a = changetype<usize>(this.vco1);
+      const b = changetype<usize>(this.vco2);
+      memory.fill(a, 0, bytes);
+      memory.fill(b, 0, bytes);
+      this.osc1.renderAdd(a, frames, 1);
+      this.osc2.renderAdd(b, frames, 1);
+      for (let i = 0; i < frames; i++) {
+        const at = <usize>i << 2;
+        const o1 = load<f32>(a + at);
+        store<f32>(signal + at, load<f32>(signal + at) + l1 * o1 + l2 * o1 * load<f32>(b + at));
+      }
+    } else {
+      this.osc1.renderAdd(signal, frames, l1);
+      this.osc2.renderAdd(signal, frames, l2);
     }
-    this.filter.settle();
+  }
+
+  /** Adds the filtered `signal` through the amplifier to `mix`; frees the voice once it is silent. */
+  finish(mix: usize, frames: i32, s: JQSettings): void {
+    const signal = changetype<usize>(this.signal);
+    const gain = this.blockGain;
+    const amp = changetype<usize>(this.amp);
+    const ampEg = s.ampEg;
+    if (ampEg) {
+      this.eg.render(amp, frames);
+    } else {
+      this.eg.render(0, frames);
+      this.gate.render(amp, frames);
+    }
+    for (let i = 0; i < frames; i++) {
+      const at = <usize>i << 2;
+      store<f32>(mix + at, load<f32>(mix + at) + load<f32>(signal + at) * load<f32>(amp + at) * gain);
+    }
     if (!(ampEg ? this.eg.active : this.gate.active)) this.reset();
   }
 }

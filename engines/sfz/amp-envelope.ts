@@ -49,6 +49,15 @@ export class AmpEnvelope {
     if (this.stage < STAGE_RELEASE) this.enter(STAGE_RELEASE);
   }
 
+  /** A release over `frames` whatever the stage (a voice cut off by another). */
+  releaseWithin(frames: i32): void {
+    if (this.stage == STAGE_DONE) return;
+    if (this.stage < STAGE_RELEASE || this.remaining > frames) {
+      this.releaseFrames = max(1, frames);
+      this.enter(STAGE_RELEASE);
+    }
+  }
+
   get active(): bool {
     return this.stage != STAGE_DONE;
   }

@@ -19,12 +19,12 @@ export class RegionSample {
   ) {}
 }
 
+const SCALE: f32 = 1.0 / 32768.0;
+
 function fill(data: SampleData, pcm: usize, frames: i32): void {
   for (let i = 0; i < frames; i++) data.set(i, <f32>load<i16>(pcm + (<usize>i << 1)) * SCALE);
   data.finish();
 }
-
-const SCALE: f32 = 1.0 / 32768.0;
 
 /**
  * The sample of `region` from `count` 16-bit frames at `pcm`, recorded at `rate`. The file's own loop
@@ -40,8 +40,7 @@ export function buildRegionSample(region: Region, pcm: usize, count: i32, rate: 
   const fileLoop = fileLoopEnd > fileLoopStart && fileLoopStart >= 0;
   let mode = region.loopMode;
   if (mode == LOOP_UNSET) mode = textLoop || fileLoop ? LOOP_CONTINUOUS : LOOP_NONE;
-  let loopStart = textLoop ? region.loopStart : fileLoop ? fileLoopStart : 0;
-  if (loopStart < 0) loopStart = 0;
+  const loopStart = region.loopStart >= 0 ? region.loopStart : fileLoop && !textLoop ? fileLoopStart : 0;
   let loopEnd = textLoop ? region.loopEnd : fileLoop ? fileLoopEnd : last;
   if (loopEnd > last) loopEnd = last;
   let data: SampleData;

@@ -1,9 +1,12 @@
 // The SFZ text reader: headers <control>, <global>, <master>, <group> and <region>, each level starting
 // from the settings of the level above it; `default_path` of <control> put before every later sample
-// path; backslashes in paths turned into "/"; line (//) and block comments; opcodes of other headers,
-// directives (#define, #include) and unknown opcodes skipped. It reads only the bytes it is given.
+// path, and its note_offset and octave_offset; backslashes in paths turned into "/"; line (//) and block
+// comments; `#define` variables put in;
+// opcodes of other headers, other directives (#include) and unknown opcodes skipped. It reads only the
+// bytes it is given.
+import { expandDefines } from './sfz-defines';
 import { Region } from './sfz-region';
-import { bytesEqual } from './sfz-values';
+import { bytesEqual, isNameChar, readNumber } from './sfz-values';
 
 /** More regions than any instrument needs; the rest of a longer text is not read. */
 export const MAX_REGIONS: i32 = 16384;
@@ -20,11 +23,6 @@ const SCOPE_REGION: i32 = 5;
   return c == 32 || c == 9 || c == 13 || c == 10 || c == 12 || c == 11;
 }
 
-// @ts-ignore: decorator
-@inline function isNameChar(c: u8): bool {
-  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c == 95;
-}
-
 class SfzReader {
   private position: i32 = 0;
   private scope: i32 = SCOPE_NONE;
@@ -35,8 +33,13 @@ class SfzReader {
   private region: Region | null = null;
   private defaultPath: ArrayBuffer = new ArrayBuffer(0);
   readonly regions: Region[] = [];
+  /** Semitones every incoming note moves (note_offset and 12 × octave_offset of <control>). */
+  noteShift: i32 = 0;
+  private noteOffset: i32 = 0;
+  private octaveOffset: i32 = 0;
 
-  constructor(private text: usize, private length: i32) {}
+  /** `source`: the managed bytes behind `text` when the reader owns them (kept alive while it reads). */
+  constructor(private text: usize, private length: i32, private source: u8[] | null = null) {}
 
   private at(i: i32): u8 {
     return i < this.length ? load<u8>(this.text + i) : 0;
@@ -161,11 +164,20 @@ class SfzReader {
     if (scope == SCOPE_NONE) return;
     if (scope == SCOPE_CONTROL) {
       if (name == 'default_path') this.defaultPath = this.path(start, end, new ArrayBuffer(0), false);
+      else if (name == 'note_offset' || name == 'octave_offset') this.shift(name, readNumber(this.text, start, end));
       return;
     }
     const target = scope == SCOPE_REGION ? this.region! : scope == SCOPE_GROUP ? this.group() : scope == SCOPE_MASTER ? this.master() : this.globalLevel;
     if (name == 'sample') target.sample = this.path(start, end, this.defaultPath, true);
     else target.apply(name, this.text, start, end);
+  }
+
+  private shift(name: string, value: f64): void {
+    if (isNaN(value)) return;
+    const whole = <i32>Math.max(-127, Math.min(127, Math.trunc(value)));
+    if (name == 'note_offset') this.noteOffset = whole;
+    else this.octaveOffset = max(-10, min(10, whole));
+    this.noteShift = this.noteOffset + 12 * this.octaveOffset;
   }
 
   /** `prefix` and the bytes [start, end) with every "\" as "/", ended by 0 when `terminated`. */
@@ -183,10 +195,20 @@ class SfzReader {
   }
 }
 
-/** The regions of the SFZ text at [text, text + length); an empty list for a text without regions. */
-export function parseSfz(text: usize, length: i32): Region[] {
-  if (text == 0 || length <= 0) return [];
-  const reader = new SfzReader(text, length);
+export class SfzInstrument {
+  constructor(
+    /** Empty for a text without regions. */
+    readonly regions: Region[],
+    /** Semitones added to every incoming note. */
+    readonly noteShift: i32,
+  ) {}
+}
+
+/** The instrument of the SFZ text at [text, text + length). */
+export function parseSfz(text: usize, length: i32): SfzInstrument {
+  if (text == 0 || length <= 0) return new SfzInstrument([], 0);
+  const expanded = expandDefines(text, length);
+  const reader = expanded ? new SfzReader(expanded.dataStart, expanded.length, expanded) : new SfzReader(text, length);
   reader.read();
-  return reader.regions;
+  return new SfzInstrument(reader.regions, reader.noteShift);
 }

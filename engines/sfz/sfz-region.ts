@@ -43,6 +43,15 @@ export class Region {
   loopMode: i32 = LOOP_UNSET;
   loopStart: i32 = -1;
   loopEnd: i32 = -1;
+  /** Choke group of the region (0: none) and the group whose notes cut it off (0: none). */
+  group: i32 = 0;
+  offBy: i32 = 0;
+  /** The region plays when the note's random number in [0, 1) lies in [loRand, hiRand). */
+  loRand: f64 = 0;
+  hiRand: f64 = 1;
+  /** Round robin: of each seqLength notes that reach the region, it plays the seqPosition-th. */
+  seqLength: i32 = 1;
+  seqPosition: i32 = 1;
 
   copy(): Region {
     const r = new Region();
@@ -70,6 +79,12 @@ export class Region {
     r.loopMode = this.loopMode;
     r.loopStart = this.loopStart;
     r.loopEnd = this.loopEnd;
+    r.group = this.group;
+    r.offBy = this.offBy;
+    r.loRand = this.loRand;
+    r.hiRand = this.hiRand;
+    r.seqLength = this.seqLength;
+    r.seqPosition = this.seqPosition;
     return r;
   }
 
@@ -120,6 +135,12 @@ export class Region {
     else if (name == 'end') this.end = <i32>clamp(Math.trunc(value), -1, MAX_FRAME);
     else if (name == 'loop_start') this.loopStart = <i32>clamp(Math.trunc(value), 0, MAX_FRAME);
     else if (name == 'loop_end') this.loopEnd = <i32>clamp(Math.trunc(value), 0, MAX_FRAME);
+    else if (name == 'group') this.group = <i32>clamp(Math.trunc(value), -MAX_FRAME, MAX_FRAME);
+    else if (name == 'off_by') this.offBy = <i32>clamp(Math.trunc(value), -MAX_FRAME, MAX_FRAME);
+    else if (name == 'lorand') this.loRand = clamp(value, 0, 1);
+    else if (name == 'hirand') this.hiRand = clamp(value, 0, 1);
+    else if (name == 'seq_length') this.seqLength = <i32>clamp(Math.trunc(value), 1, 100);
+    else if (name == 'seq_position') this.seqPosition = <i32>clamp(Math.trunc(value), 1, 100);
   }
 }
 

@@ -9,6 +9,12 @@ const CHAR_9: u8 = 57;
   return c >= CHAR_0 && c <= CHAR_9;
 }
 
+/** A character of an opcode or variable name. */
+// @ts-ignore: decorator
+@inline export function isNameChar(c: u8): bool {
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c == 95;
+}
+
 function lower(c: u8): u8 {
   return c >= 65 && c <= 90 ? c + 32 : c;
 }

@@ -8,6 +8,8 @@ import { RegionSample } from './region-sample';
 import { LOOP_ONE_SHOT, Region } from './sfz-region';
 
 const FRACTION_ONE: f64 = 4294967296.0;
+/** Fade of a voice cut off by its off_by group. */
+const CHOKE_SECONDS: f64 = 0.006;
 /** Taps the render loop reads at least (the shared kernels' shortest bank). */
 export const SHORTEST_TAPS: i32 = 12;
 /** The longest step the sample padding allows (a wrap must land back inside the loop). */
@@ -23,13 +25,20 @@ export class SfzVoice {
   /** Order of starting, for stealing the oldest voice. */
   started: u64 = 0;
   released: bool = false;
+  /** Fading out after a cut-off (off_by group, or given up for a new note). */
+  choked: bool = false;
   /** Amplitude of velocity and volume, before pan. */
   gain: f32 = 0;
   private position: u64 = 0;
   private step: u64 = 0;
   private stepFrames: f64 = 0;
+  // Pan gains at the start of the block, and their change per frame towards the block's target, so
+  // that volume and pan changes glide over a block instead of stepping.
   private gainLeft: f32 = 0;
   private gainRight: f32 = 0;
+  private stepLeft: f32 = 0;
+  private stepRight: f32 = 0;
+  private fresh: bool = true;
 
   get active(): bool {
     return this.envelope.active;
@@ -47,6 +56,8 @@ export class SfzVoice {
     this.note = note;
     this.started = order;
     this.released = false;
+    this.choked = false;
+    this.fresh = true;
     const semitones = <f64>(note - region.pitchKeycenter) * region.pitchKeytrack / 100.0 + region.transpose + region.tune / 100.0;
     let stepFrames = Math.pow(2.0, semitones / 12.0) * sample.rate / outputRate;
     if (stepFrames > MAX_STEP) stepFrames = MAX_STEP;
@@ -91,23 +102,46 @@ export class SfzVoice {
     this.envelope.release();
   }
 
+  /** Cut off (by its off_by group, or for a new note): a few milliseconds' fade. */
+  choke(outputRate: f64): void {
+    this.released = true;
+    this.choked = true;
+    this.envelope.releaseWithin(<i32>(CHOKE_SECONDS * outputRate));
+  }
+
   stop(): void {
     this.envelope.stage = STAGE_DONE;
     this.envelope.level = 0;
   }
 
-  /** The stereo gains for this block: `pan` from -1 (left) to 1 (right), equal power. */
-  setOutputGains(masterGain: f32, pan: f64): void {
+  /**
+   * The stereo gains to reach by the end of this block of `frames`: `pan` from -1 (left) to 1 (right),
+   * equal power. A voice's first block starts at them.
+   */
+  setOutputGains(masterGain: f32, pan: f64, frames: i32): void {
     const region = this.region;
     let p = (region ? region.pan / 100.0 : 0) + pan;
     p = p < -1 ? -1 : p > 1 ? 1 : p;
     const angle = (p + 1.0) * Math.PI / 4.0;
-    this.gainLeft = <f32>Math.cos(angle) * this.gain * masterGain;
-    this.gainRight = <f32>Math.sin(angle) * this.gain * masterGain;
+    const left = <f32>Math.cos(angle) * this.gain * masterGain;
+    const right = <f32>Math.sin(angle) * this.gain * masterGain;
+    if (this.fresh) {
+      this.fresh = false;
+      this.gainLeft = left;
+      this.gainRight = right;
+    }
+    this.stepLeft = (left - this.gainLeft) / <f32>frames;
+    this.stepRight = (right - this.gainRight) / <f32>frames;
   }
 
-  /** Adds `frames` frames to the interleaved stereo floats at `out`. */
+  /** Adds `frames` frames (the block `setOutputGains` was given) to the interleaved stereo floats at `out`. */
   render(out: usize, frames: i32, kernels: ResampleKernels): void {
+    this.renderFrames(out, frames, kernels);
+    this.gainLeft += this.stepLeft * <f32>frames;
+    this.gainRight += this.stepRight * <f32>frames;
+  }
+
+  private renderFrames(out: usize, frames: i32, kernels: ResampleKernels): void {
     const data = this.data;
     if (!data || !this.envelope.active) return;
     const bank = kernels.forStep(this.stepFrames);
@@ -136,19 +170,22 @@ export class SfzVoice {
       }
       const untilBoundary = (boundary - this.position + this.step - 1) / this.step;
       if (untilBoundary < <u64>count) count = <i32>untilBoundary;
-      this.renderSpan(data.base, bank, out + (<usize>done << 3), count);
+      this.renderSpan(data.base, bank, out + (<usize>done << 3), count, done);
       if (envelope.stage != STAGE_SUSTAIN) envelope.remaining -= count;
       done += count;
     }
   }
 
-  private renderSpan(base: usize, bank: KernelBank, out: usize, count: i32): void {
+  /** Renders `count` frames from frame `offset` of the block. */
+  private renderSpan(base: usize, bank: KernelBank, out: usize, count: i32, offset: i32): void {
     const envelope = this.envelope;
     let level = envelope.level;
     const multiplier = envelope.multiplier;
     const addend = envelope.addend;
-    const gainLeft = this.gainLeft;
-    const gainRight = this.gainRight;
+    const stepLeft = this.stepLeft;
+    const stepRight = this.stepRight;
+    let gainLeft = this.gainLeft + stepLeft * <f32>offset;
+    let gainRight = this.gainRight + stepRight * <f32>offset;
     let position = this.position;
     const step = this.step;
     const taps = bank.taps;
@@ -172,6 +209,8 @@ export class SfzVoice {
       const at = out + (<usize>i << 3);
       store<f32>(at, load<f32>(at) + shaped * gainLeft);
       store<f32>(at, load<f32>(at, 4) + shaped * gainRight, 4);
+      gainLeft += stepLeft;
+      gainRight += stepRight;
       level = level * multiplier + addend;
       position += step;
     }

@@ -168,9 +168,9 @@ export class SlicerEngine extends SynthEngine {
   }
 
   private sliceBySettings(): void {
-    const mode = <i32>this.values[SLICE_MODE];
+    const mode = <i32>Mathf.round(this.values[SLICE_MODE]);
     const count = this.sampleCount;
-    const wanted = <i32>this.values[NUM_SLICES];
+    const wanted = <i32>Mathf.round(this.values[NUM_SLICES]);
     let n: i32;
     if (mode == MODE_TRANSIENT) {
       n = transientSlices(this.samples, count, this.sampleRate, this.values[SENSITIVITY], this.offsets);

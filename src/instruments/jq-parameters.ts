@@ -51,7 +51,7 @@ interface SharedDefaults {
 }
 
 function sharedRows(d: SharedDefaults): Row[] {
-  const vco = (part: string, value: number) => [1, 2, 3].map((n) => float(`VCO${n} ${part}`, 'VCO', value));
+  const vco = (control: string, value: number) => [1, 2, 3].map((n) => float(`VCO${n} ${control}`, 'VCO', value));
   return [
     ...[1, 2, 3].map((n) => choice(`VCO${n} Wave`, 'VCO', 0, WAVES)),
     ...vco('Pitch', 0.5),

@@ -1,17 +1,64 @@
 // The JQ instruments' shared class: a worklet instrument whose `initialize` completes only once the engine
 // runs (or failed, or 10 s passed), which keeps the reason of a failed start in `wasmError` and takes
 // parameter changes as `setParameter` messages. JQ Bass and JQ Keys are two configurations of it.
-import type { ParameterInfo } from './instrument-engine';
-import { WorkletInstrument, type StartStage, type WorkletMember } from './worklet-instrument';
+import type { InstrumentClass, ParameterInfo } from './instrument-engine';
+import { registerWhenPresent } from './registration';
+import { SYNTH_PROCESSOR, WorkletInstrument, type StartStage, type WorkletMember } from './worklet-instrument';
 
-export interface JQConfig {
-  member: WorkletMember;
+/** What sets JQ Bass and JQ Keys apart. */
+export interface JQVariant {
+  /** Registry id, also the engine files' base name. */
+  id: 'jqbass' | 'jqkeys';
+  name: string;
+  displayName: string;
+  description: string;
+  /** Registry key (not the engine number). */
+  registryEngineId: number;
+  tags: string[];
   moduleName: 'JQBassModule' | 'JQKeysModule';
   /** The engine number inside the JQ module. */
   engineId: number;
   /** What `getParameterCount` answers, fixed apart from the table. */
   parameterCount: number;
   parameters: () => ParameterInfo[];
+}
+
+interface JQConfig extends JQVariant {
+  member: WorkletMember;
+}
+
+function configOf(variant: JQVariant): JQConfig {
+  const member: WorkletMember = {
+    tag: `[${variant.name}]`,
+    processor: SYNTH_PROCESSOR,
+    processorQuery: '?v=203',
+    engineBase: variant.id,
+    sendsSampleRate: false,
+    queueNotes: true,
+    queuesBeforeStart: true,
+    audibleRamp: 0,
+    startLine: 'Initializing...',
+    readyLine: 'WASM ready',
+  };
+  return { ...variant, member };
+}
+
+/** The variant's registry record, registered when the page has a registry. */
+export function registerJQ(variant: JQVariant, instrumentClass: InstrumentClass): void {
+  registerWhenPresent({
+    id: variant.id,
+    name: variant.name,
+    displayName: variant.displayName,
+    description: variant.description,
+    engineId: variant.registryEngineId,
+    class: instrumentClass,
+    wasmFiles: [`synths/${variant.id}.js`, `synths/${variant.id}.wasm`],
+    category: 'synthesizer',
+    tags: [...variant.tags],
+    uiComponent: `${variant.id}-ui`,
+    sequencerComponent: 'motion-sequencer',
+    getParameterInfo: variant.parameters,
+  });
 }
 
 /** The analysis tap as far as the instrument uses it. */
@@ -26,11 +73,12 @@ export class JQSynth extends WorkletInstrument {
   wasmError: string | null = null;
   private settleStart: ((started: boolean) => void) | null = null;
 
-  constructor(
-    audioContext: BaseAudioContext,
-    private readonly config: JQConfig,
-  ) {
+  private readonly config: JQConfig;
+
+  constructor(audioContext: BaseAudioContext, variant: JQVariant) {
+    const config = configOf(variant);
     super(audioContext, config.member);
+    this.config = config;
   }
 
   async initialize(): Promise<boolean> {

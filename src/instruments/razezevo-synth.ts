@@ -1,7 +1,9 @@
 // RAZezevoSynth: the slicing sampler, engine 4 of the synth module. It hands the engine one mono 16-bit
 // sample with its cue points and passes the engine's slice report on as its event `sliceInfo` (slice i
 // plays on note 36 + i); a sample the engine refuses is reported as the event `loadError` with the
-// processor's text. Published as `RAZezevoSynth`; registers in `SynthRegistry` when that is present.
+// processor's text. It offers no `setParameter`: the motion sequencer sends its recorded 0-1 values, bare
+// parameter indices of another instrument, to whatever offers one. Published as `RAZezevoSynth`;
+// registers in `SynthRegistry` when that is present.
 import type { ParameterInfo } from './instrument-engine';
 import { registerWhenPresent } from './registration';
 import { SYNTH_PROCESSOR, WorkletInstrument, type WorkletAnswer, type WorkletMember } from './worklet-instrument';

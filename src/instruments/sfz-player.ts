@@ -1,6 +1,7 @@
 // SFZPlayer: a small sampler on plain audio nodes. It reads its own subset of the SFZ format (group and
 // region lines, one opcode word per key=value), decodes the samples its regions name from the files
 // the caller hands over (looked up by path, never fetched), and plays one buffer source per note.
+import type { InstrumentEngine } from './instrument-engine';
 import { type KeyVelocityRange, leadingDecimal } from './sfz-region-fields';
 import { wavSampleRate } from './wav-info';
 
@@ -54,7 +55,7 @@ const OPCODES: Record<string, { fields: (keyof SFZRegion)[]; read: Reader }> = {
 /** A number that is one, else the fallback (a value that held no number). */
 const valid = (value: number, fallback: number) => (Number.isFinite(value) ? value : fallback);
 
-export class SFZPlayer {
+export class SFZPlayer implements InstrumentEngine {
   readonly audioContext: BaseAudioContext;
   regions: SFZRegion[] = [];
   readonly samples = new Map<string, AudioBuffer>();

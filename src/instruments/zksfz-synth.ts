@@ -3,6 +3,7 @@
 // processor of 4096 frames into `masterGain`.
 import { type KeyVelocityRange, leadingDecimal } from './sfz-region-fields';
 import type { ZKSFZModule } from '../shared/bindings/zksfz-player';
+import type { InstrumentEngine } from './instrument-engine';
 import { decodeAtFileRate, wavLoop } from './wav-info';
 
 const BLOCK_FRAMES = 4096;
@@ -43,7 +44,7 @@ export type OpcodeRecord = Partial<Record<'lokey' | 'hikey' | 'lovel' | 'hivel' 
 
 const INTEGER_KEYS = new Set(['lokey', 'hikey', 'lovel', 'hivel', 'pitch_keycenter', 'offset', 'end']);
 
-export class ZKSFZSynth {
+export class ZKSFZSynth implements InstrumentEngine {
   readonly audioContext: BaseAudioContext;
   readonly masterGain: GainNode;
   wasmModule: ZKSFZModule | undefined;
@@ -90,10 +91,21 @@ export class ZKSFZSynth {
     return true;
   }
 
-  /** The engine and player, or an error when the sampler has none (before `initialize`, after `destroy`). */
+  /**
+   * The engine and player of a sampler that started: none before `initialize` completes, after a
+   * failed start (whatever it built) and after `destroy`.
+   */
+  private get live(): { module: ZKSFZModule; player: number } | undefined {
+    const module = this.wasmModule;
+    const player = this.playerPtr;
+    return this.isInitialized && module && player ? { module, player } : undefined;
+  }
+
+  /** `live`, or an error naming the operation. */
   private engine(operation: string): { module: ZKSFZModule; player: number } {
-    if (!this.wasmModule || !this.playerPtr) throw new Error(`ZKSFZ ${operation}: the sampler is not initialized`);
-    return { module: this.wasmModule, player: this.playerPtr };
+    const live = this.live;
+    if (!live) throw new Error(`ZKSFZ ${operation}: the sampler is not initialized`);
+    return live;
   }
 
   processAudio(event: AudioProcessingEvent): void {
@@ -185,43 +197,43 @@ export class ZKSFZSynth {
   }
 
   handleNoteOn(note: number, velocity: number): void {
-    const module = this.wasmModule;
-    const player = this.playerPtr;
-    if (!module || !player) {
+    const live = this.live;
+    if (!live) {
       console.warn(TAG + 'handleNoteOn: playerPtr is null');
       return;
     }
+    const { module, player } = live;
     console.log(TAG + 'Note ON:', note, 'vel:', velocity);
     module._zksfz_player_note_on(player, note, velocity);
     console.log(TAG + 'Active voices:', module._zksfz_player_get_active_voices(player));
   }
 
   handleNoteOff(note: number, _velocity?: number): void {
-    const module = this.wasmModule;
-    const player = this.playerPtr;
-    if (!module || !player) return;
+    const live = this.live;
+    if (!live) return;
     console.log(TAG + 'Note OFF:', note);
-    module._zksfz_player_note_off(player, note);
+    live.module._zksfz_player_note_off(live.player, note);
   }
 
   allNotesOff(): void {
-    if (this.wasmModule && this.playerPtr) this.wasmModule._zksfz_player_all_notes_off(this.playerPtr);
+    const live = this.live;
+    if (live) live.module._zksfz_player_all_notes_off(live.player);
   }
 
   /** "volume" (gain, 1 = unity), "pan" (-1 to 1) or "decay" (shortest release, seconds); other keys are ignored. */
   setParameter(name: unknown, value: number): void {
-    const module = this.wasmModule;
-    const player = this.playerPtr;
-    if (!module || !player) return;
+    const live = this.live;
+    if (!live) return;
+    const { module, player } = live;
     if (name === 'volume') module._zksfz_player_set_volume(player, value);
     else if (name === 'pan') module._zksfz_player_set_pan(player, value);
     else if (name === 'decay') module._zksfz_player_set_decay(player, value);
   }
 
   getInfo(): { regions: number; activeVoices: number } {
-    const module = this.wasmModule;
-    const player = this.playerPtr;
-    if (!module || !player) return { regions: 0, activeVoices: 0 };
+    const live = this.live;
+    if (!live) return { regions: 0, activeVoices: 0 };
+    const { module, player } = live;
     return { regions: module._zksfz_player_get_num_regions(player), activeVoices: module._zksfz_player_get_active_voices(player) };
   }
 

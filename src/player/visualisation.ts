@@ -41,7 +41,7 @@ function sizeToDisplay(canvas: HTMLCanvasElement | null): void {
 }
 
 /** Lets a renderer paint once into another canvas, then gives it back its own. */
-function drawInto<T extends Renderer>(renderer: T, canvas: HTMLCanvasElement, paint: (r: T) => void): void {
+export function drawInto<T extends Renderer>(renderer: T, canvas: HTMLCanvasElement, paint: (r: T) => void): void {
   const own = { canvas: renderer.canvas, ctx: renderer.ctx };
   const ctx = canvas.getContext('2d');
   if (!ctx) return;

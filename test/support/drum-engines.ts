@@ -1,5 +1,5 @@
-// Strikes the drum engines of the built site in Node the way the drum processor calls them: a malloc'd
-// render buffer, zeroed and rendered in 128-frame blocks.
+// Strikes the drum engines of the built site in Node the way the drum processor calls them: started through
+// the loader's factory binding, a malloc'd render buffer, zeroed and rendered in 128-frame blocks.
 import type { EngineModule } from './engines';
 import { startServedEngine } from './synth-module';
 

@@ -60,9 +60,11 @@ function expectToneGain(
   expect(Math.abs(gain - expectedDb), `gain ${gain.toFixed(2)} dB at ${freq} Hz, expected ${expectedDb}`).toBeLessThanOrEqual(toleranceDb);
 }
 
-function expectSame(output: Float32Array, input: Float32Array, tolerance: number) {
+/** The output equals the input `latency` frames later, and is silent before. */
+function expectSame(output: Float32Array, input: Float32Array, tolerance: number, latency = 0) {
   let worst = 0;
-  for (let i = 0; i < input.length; i++) worst = Math.max(worst, Math.abs(output[i] - input[i]));
+  for (let i = 0; i < 2 * latency; i++) worst = Math.max(worst, Math.abs(output[i]));
+  for (let i = 0; i + 2 * latency < input.length; i++) worst = Math.max(worst, Math.abs(output[i + 2 * latency] - input[i]));
   expect(worst).toBeLessThanOrEqual(tolerance);
 }
 
@@ -72,14 +74,47 @@ function productDb(output: Float32Array, input: Float32Array, sampleRate: number
   return db(out / toneAmplitude(channel(input, 0, sampleRate, SETTLE), sampleRate, inputFreq));
 }
 
-function neutral(effect: EffectName, overrides: Record<string, number>, what: string, tolerance = 1e-6): EffectCase {
+/** Frames by which an oversampled effect delays its whole output, the dry signal too. */
+const OVERSAMPLER_LATENCY = 24;
+
+function neutral(effect: EffectName, overrides: Record<string, number>, what: string, tolerance = 1e-6, latency = 0): EffectCase {
   return {
-    name: `${effect} ${what} passes the input unchanged`,
+    name: `${effect} ${what} passes the input unchanged${latency ? `, ${latency} frames later` : ''}`,
     effect,
     params: settings(effect, overrides),
     input: richStereo,
     seconds: 0.5,
-    check: (output, input) => expectSame(output, input, tolerance),
+    check: (output, input) => expectSame(output, input, tolerance, latency),
+  };
+}
+
+/**
+ * A 5 kHz tone through a waveshaper at full drive: no harmonic above the Nyquist frequency folds back into
+ * the audible band (to 20 kHz) at more than -60 dB against the output's fundamental; above 20 kHz lies the
+ * oversampling filters' transition band.
+ */
+function aliasFree(effect: EffectName, overrides: Record<string, number>, what: string): EffectCase {
+  const f0 = 5000;
+  return {
+    name: `${effect} ${what} leaves no alias product of a 5 kHz tone above -60 dB`,
+    effect,
+    params: settings(effect, overrides),
+    input: sine(f0, 0.5),
+    seconds: 0.5,
+    check(output, _input, sampleRate) {
+      const left = channel(output, 0, sampleRate, SETTLE);
+      const fundamental = toneAmplitude(left, sampleRate, f0);
+      expect(fundamental, 'fundamental').toBeGreaterThan(0.3);
+      // Within full scale, where the processor's output stage would fold it and undo the anti-aliasing.
+      expect(peak(output), 'peak').toBeLessThanOrEqual(1);
+      for (let k = 2; k <= 40; k++) {
+        const folded = Math.abs(((k * f0 + sampleRate / 2) % sampleRate) - sampleRate / 2);
+        const nearHarmonic = Math.min(folded % f0, f0 - (folded % f0)) < 100;
+        if (k * f0 < sampleRate / 2 || folded > 20000 || nearHarmonic) continue;
+        const level = db(toneAmplitude(left, sampleRate, folded) / fundamental);
+        expect(level, `harmonic ${k} folded to ${folded} Hz`).toBeLessThan(-60);
+      }
+    },
   };
 }
 
@@ -117,8 +152,10 @@ export const effectCases: EffectCase[] = [
   neutral('eq', { low: 0.5, mid: 0.5, high: 0.5 }, 'at 0.5 on every band'),
   neutral('stereo_widen', { width: 0.5, mix: 1 }, 'at width 0.5'),
   neutral('pitchshift', { pitch: 0.5, mix: 1 }, 'at pitch 0.5'),
-  neutral('lofi', {}, 'at its defaults (16-bit rounding only)', 2 ** -16 + 1e-7),
-  neutral('distortion', { drive: 1, mix: 0 }, 'at mix 0'),
+  neutral('lofi', {}, 'at its defaults (16-bit rounding only)', 2 ** -16 + 1e-7, OVERSAMPLER_LATENCY),
+  neutral('distortion', { drive: 1, mix: 0 }, 'at mix 0', 1e-6, OVERSAMPLER_LATENCY),
+  aliasFree('distortion', { drive: 1, mix: 1 }, 'at full drive'),
+  aliasFree('lofi', { saturation: 1 }, 'at full saturation (bit depth and rate reduction off)'),
   neutral('delay', { mix: 0 }, 'at mix 0'),
   neutral('reverb', { mix: 0 }, 'at mix 0'),
   neutral('ring_mod', { mix: 0 }, 'at mix 0'),
@@ -206,7 +243,8 @@ export const effectCases: EffectCase[] = [
     check(output, input, sampleRate) {
       expect(productDb(output, input, sampleRate, 660, 220), 'third harmonic').toBeGreaterThan(-20);
       expect(productDb(output, input, sampleRate, 1100, 220), 'fifth harmonic').toBeGreaterThan(-30);
-      expect(peak(output)).toBeLessThanOrEqual(1);
+      // Band-limited, the clipped wave's edges ripple a little past the clipping level.
+      expect(peak(output)).toBeLessThanOrEqual(1.01);
     },
   },
   {
@@ -423,7 +461,7 @@ export const effectCases: EffectCase[] = [
     input: sum(sine(300, 0.5), noise(0.2)),
     seconds: 0.3,
     check(output, input) {
-      const error = output.map((v, i) => v - input[i]);
+      const error = input.subarray(0, input.length - 2 * OVERSAMPLER_LATENCY).map((v, i) => output[i + 2 * OVERSAMPLER_LATENCY] - v);
       const step = 2 ** -7;
       expect(rms(error)).toBeGreaterThan(0.7 * (step / Math.sqrt(12)));
       expect(rms(error)).toBeLessThan(1.3 * (step / Math.sqrt(12)));

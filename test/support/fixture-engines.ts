@@ -8,6 +8,8 @@ export interface FixtureOptions {
   /** Exports the module leaves out (names with the leading "_"). */
   without?: string[];
   sliceCount?: number;
+  /** The sample load export answers 0 (the engine refuses the sample). */
+  refuseSamples?: boolean;
   plist?: number[][];
   presetName?: string;
 }
@@ -108,7 +110,7 @@ function fixtureModule(wasmMemory: WebAssembly.Memory, options: FixtureOptions, 
       _zokarune_synth_get_parameter: (_instance: number, index: number) => index / 2,
       _razezevo_load_wav_from_memory: (instance: number, at: number, count: number, rate: number) => {
         calls.push(['_razezevo_load_wav_from_memory', instance, Array.from(new Int16Array(wasmMemory.buffer, at, count)), rate]);
-        return 1;
+        return options.refuseSamples ? 0 : 1;
       },
       _razezevo_set_slices_from_cues: (instance: number, at: number, count: number) => {
         calls.push(['_razezevo_set_slices_from_cues', instance, at ? Array.from(new Uint32Array(wasmMemory.buffer, at, count)) : at, count]);

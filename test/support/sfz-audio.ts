@@ -61,7 +61,8 @@ export function regionFile(sfzFile: string, samplePath: string): string | undefi
   return existsSync(file) ? file : undefined;
 }
 
-export const bytesOf = (file: string | Buffer): number[] => Array.from(typeof file === 'string' ? readFileSync(file) : file);
+/** A file's bytes (from its path, or as given) as base64 text, to hand to a test page. */
+export const bytesOf = (file: string | Buffer): string => (typeof file === 'string' ? readFileSync(file) : file).toString('base64');
 
 /** Normalised correlation of `rendered` from `lag` with `source` read `ratio` times faster, over `length` frames. */
 export function correlation(rendered: ArrayLike<number>, lag: number, source: Float32Array, ratio: number, length: number): number {

@@ -11,7 +11,7 @@ export async function compileTestEntry(entry: string): Promise<WasmExports> {
   let binary: Uint8Array | undefined;
   const stderr = asc.createMemoryStream();
   const result = await asc.main(
-    [resolve(root, entry), '--outFile', 'entry.wasm', '-O3', '--runtime', 'incremental', '--noAssert'],
+    [resolve(root, entry), '--outFile', 'entry.wasm', '-O3', '--runtime', 'incremental', '--noAssert', '--enable', 'simd'],
     {
       stdout: asc.createMemoryStream(),
       stderr,

@@ -62,3 +62,22 @@ export class SynthInstance {
     this.module._free(this.buffer);
   }
 }
+
+/**
+ * Measures whether work allocates in an engine module: the bytes between two allocations around the work,
+ * which equal those between two back-to-back ones unless the work allocated. Tables built at start-up
+ * leave freed blocks behind, so it first probes until the probes come one after another from one block.
+ */
+export function allocationGap(module: EngineModule): (work: () => void) => number {
+  for (let previous = module._malloc(16), stride = 0, inRow = 0; inRow < 8; ) {
+    const next = module._malloc(16);
+    inRow = next - previous === stride ? inRow + 1 : 0;
+    stride = next - previous;
+    previous = next;
+  }
+  return (work) => {
+    const before = module._malloc(16);
+    work();
+    return module._malloc(16) - before;
+  };
+}

@@ -1,5 +1,5 @@
 // One AHX channel: the voice, its Paula playback (each waveform sample held for the voice's period) and
-// the band-limited step output, at any output rate. A tracker song drives the parts itself (`frame` in
+// the band-limited step output, at any output rate. A tracker song drives these itself (`frame` in
 // step with its rows, `play` for the spans between frames, `mixInto` per block); an instrument triggers
 // notes and calls `render`, which runs the voice frames on its own clock.
 import { AhxInstrument } from './instrument';
@@ -12,8 +12,6 @@ export const AHX_FRAME_RATE: f64 = 50;
 
 export class AhxChannel {
   readonly voice: AhxVoice = new AhxVoice();
-  /** Voice frames per second for `render`: 50 times the speed multiplier. */
-  frameRate: f64 = AHX_FRAME_RATE;
   private readonly paula: PaulaChannel = new PaulaChannel();
   private readonly steps: StepBuffer;
   private readonly maxBlock: i32;
@@ -24,6 +22,15 @@ export class AhxChannel {
   constructor(maxBlock: i32) {
     this.maxBlock = maxBlock;
     this.steps = new StepBuffer(maxBlock);
+  }
+
+  /** Voice frames per second: 50 times the speed multiplier (`render` runs them on this clock). */
+  get frameRate(): f64 {
+    return this.voice.frameRate;
+  }
+
+  set frameRate(rate: f64) {
+    this.voice.frameRate = rate;
   }
 
   /** Starts `instrument` on `note` (1..60): envelope, sweeps and performance list from their start. */

@@ -22,14 +22,31 @@ export class EightBitFilter {
     this.band = 0;
   }
 
-  process(input: f32): f32 {
-    const high = clip(input - this.low - this.band);
-    this.band = clip(this.band + this.coefficient * high);
-    this.low = clip(this.low + this.coefficient * this.band);
-    return this.highPass ? high : this.low;
+  /**
+   * Filters `count` samples taken in turn from the `length` samples at `source` (repeating them, for a
+   * periodic wave), writing the outputs to `destination` (may be `source`; 0 only runs the filter).
+   */
+  run(source: usize, length: i32, count: i32, destination: usize): void {
+    let low = this.low;
+    let band = this.band;
+    const coefficient = this.coefficient;
+    const highPass = this.highPass;
+    let read = 0;
+    for (let i = 0; i < count; i++) {
+      const input = load<f32>(source + (<usize>read << 2));
+      if (++read == length) read = 0;
+      const high = clip(input - low - band);
+      band = clip(band + coefficient * high);
+      low = clip(low + coefficient * band);
+      if (destination != 0) store<f32>(destination + (<usize>i << 2), highPass ? high : low);
+    }
+    this.low = low;
+    this.band = band;
   }
 }
 
+// @ts-ignore: decorator
+@inline
 function clip(x: f32): f32 {
-  return x < -128 ? -128 : x > 127 ? 127 : x;
+  return Mathf.min(127, Mathf.max(-128, x));
 }

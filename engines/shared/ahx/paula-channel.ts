@@ -3,7 +3,7 @@
 // waveform at a frame start) goes to the voice's step buffer at its exact time. With ring modulation a
 // second waveform runs at its own period and the held level is the product of the two samples.
 import { PAULA_CLOCK } from './periods';
-import { StepBuffer } from './step-buffer';
+import { addStep, StepBuffer } from './step-buffer';
 import { AhxVoice } from './voice';
 
 /** Full scale of one voice: the loudest sample at volume 64 reaches half of the output range. */
@@ -36,45 +36,62 @@ export class PaulaChannel {
       this.skip(voice, end - start, rate);
       return;
     }
-    const samples = changetype<usize>(voice.wave.samples);
     const length = voice.wave.length;
     if (this.position >= length) this.position %= length;
     const hold = <f64>voice.period * rate / PAULA_CLOCK;
     if (voice.ringPeriod != 0) {
-      this.renderRing(voice, steps, start, end, rate, volume, samples, length, hold);
+      this.renderRing(voice, steps, start, end, rate, volume, hold);
       return;
     }
+    const samples = changetype<usize>(voice.wave.samples);
+    const band = steps.bandSlots;
+    const slots = steps.levelSlots;
+    let held = this.level;
     let position = this.position;
     let value = <f64>load<f32>(samples + (<usize>position << 2));
-    this.moveTo(steps, start, value * volume);
+    let level = value * volume;
+    if (level != held) {
+      addStep(band, slots, start, level - held);
+      held = level;
+    }
     let t = start + this.wait;
     while (t < end) {
       if (++position == length) position = 0;
       const next = <f64>load<f32>(samples + (<usize>position << 2));
       if (next != value) {
         value = next;
-        this.moveTo(steps, t, value * volume);
+        level = value * volume;
+        addStep(band, slots, t, level - held);
+        held = level;
       }
       t += hold;
     }
     this.position = position;
     this.wait = t - end;
+    this.level = held;
+    steps.touch();
   }
 
-  private renderRing(
-    voice: AhxVoice, steps: StepBuffer, start: f64, end: f64, rate: f64,
-    volume: f64, samples: usize, length: i32, hold: f64,
-  ): void {
+  private renderRing(voice: AhxVoice, steps: StepBuffer, start: f64, end: f64, rate: f64, volume: f64, hold: f64): void {
+    const samples = changetype<usize>(voice.wave.samples);
+    const length = voice.wave.length;
     const ring = changetype<usize>(voice.ringWave.samples);
     const ringLength = voice.ringWave.length;
     if (this.ringPosition >= ringLength) this.ringPosition %= ringLength;
     const ringHold = <f64>voice.ringPeriod * rate / PAULA_CLOCK;
+    const band = steps.bandSlots;
+    const slots = steps.levelSlots;
+    let held = this.level;
     let position = this.position;
     let ringPosition = this.ringPosition;
     let a = <f64>load<f32>(samples + (<usize>position << 2));
     let b = <f64>load<f32>(ring + (<usize>ringPosition << 2));
     let value = (a * b) / 128;
-    this.moveTo(steps, start, value * volume);
+    let level = value * volume;
+    if (level != held) {
+      addStep(band, slots, start, level - held);
+      held = level;
+    }
     let t = start + this.wait;
     let u = start + this.ringWait;
     while (t < end || u < end) {
@@ -93,13 +110,17 @@ export class PaulaChannel {
       const next = (a * b) / 128;
       if (next != value) {
         value = next;
-        this.moveTo(steps, at, value * volume);
+        level = value * volume;
+        addStep(band, slots, at, level - held);
+        held = level;
       }
     }
     this.position = position;
     this.ringPosition = ringPosition;
     this.wait = t - end;
     this.ringWait = u - end;
+    this.level = held;
+    steps.touch();
   }
 
   /** Advances the loop positions over `duration` output samples without sounding. */
@@ -115,11 +136,10 @@ export class PaulaChannel {
     this.ringWait = waitAfter(this.ringWait, duration, ringHold);
   }
 
-  // @ts-ignore: decorator
-  @inline
   private moveTo(steps: StepBuffer, time: f64, level: f64): void {
     if (level == this.level) return;
-    steps.addStep(time, level - this.level);
+    addStep(steps.bandSlots, steps.levelSlots, time, level - this.level);
+    steps.touch();
     this.level = level;
   }
 }

@@ -15,8 +15,6 @@ const VIBRATO = new StaticArray<i32>(VIBRATO_STEPS);
 for (let i = 0; i < VIBRATO_STEPS; i++) VIBRATO[i] = <i32>Math.round(255 * Math.sin((2 * Math.PI * i) / VIBRATO_STEPS));
 
 const RING_OFF: i32 = -1;
-/** Frames come at least this often, which bounds the noise fetched in one frame. */
-const SLOWEST_FRAME_RATE: f64 = 50;
 
 export class AhxVoice {
   /** Output: Paula period of this frame, 0 while the voice is silent. */
@@ -41,6 +39,8 @@ export class AhxVoice {
   vibratoDepth: i32 = 0;
   /** True while a tone portamento runs; it ends by itself on arrival, or when the player clears it. */
   gliding: bool = false;
+  /** Frames a second the player runs (50 times the speed multiplier): bounds the noise fetched in a frame. */
+  frameRate: f64 = 50;
 
   private instrument: AhxInstrument | null = null;
   private readonly envelope: AhxEnvelope = new AhxEnvelope();
@@ -223,7 +223,7 @@ export class AhxVoice {
     const lengthIndex = waveLengthIndex(instrument);
     let width = this.square.position << this.squareShift;
     width = width < 1 ? 1 : width > 63 ? 63 : width;
-    const noiseSamples = <i32>(PAULA_CLOCK / (<f64>this.period * SLOWEST_FRAME_RATE)) + 2;
+    const noiseSamples = <i32>(PAULA_CLOCK / (<f64>this.period * this.frameRate)) + 2;
     this.wave.build(this.waveform, lengthIndex, width, clampFilter(this.filter.position), noiseSamples);
     if (this.ringShape == RING_OFF) {
       this.ringPeriod = 0;

@@ -24,6 +24,8 @@ export class WaveBuilder {
   private readonly cycle: StaticArray<f32> = new StaticArray<f32>(LONGEST_CYCLE);
   private readonly filter: EightBitFilter = new EightBitFilter();
   private readonly noise: WhiteNoise = new WhiteNoise();
+  /** What the kept cycle and the filtered samples were built for, -1 when they are stale. */
+  private cycleKey: i32 = -1;
   private key: i32 = -1;
 
   /**
@@ -37,35 +39,44 @@ export class WaveBuilder {
       return;
     }
     const width = waveform == Waveform.Square ? squareWidth : 0;
-    const key = waveform | (lengthIndex << 2) | (width << 5) | (filter << 11);
+    const cycleKey = waveform | (lengthIndex << 2) | (width << 5);
+    const key = cycleKey | (filter << 11);
     if (key == this.key) return;
     this.key = key;
     const length = 4 << lengthIndex;
     this.length = length;
     const cycle = this.cycle;
-    for (let i = 0; i < length; i++) unchecked((cycle[i] = cycleSample(waveform, i, length, width)));
+    // A filter sweep changes only the filter: the raw cycle is kept.
+    if (cycleKey != this.cycleKey) {
+      this.cycleKey = cycleKey;
+      for (let i = 0; i < length; i++) unchecked((cycle[i] = cycleSample(waveform, i, length, width)));
+    }
+    const source = changetype<usize>(cycle);
+    const samples = changetype<usize>(this.samples);
     if (filter == FILTER_OPEN) {
-      for (let i = 0; i < length; i++) unchecked((this.samples[i] = cycle[i]));
+      memory.copy(samples, source, <usize>length << 2);
       return;
     }
     // Run the periodic wave through the filter until it settles, then keep one cycle of the output.
     const f = this.filter;
     f.setPosition(filter);
     f.reset();
-    const settle = ((FILTER_SETTLE + length - 1) / length) * length;
-    for (let i = 0; i < settle; i++) f.process(unchecked(cycle[i & (length - 1)]));
-    for (let i = 0; i < length; i++) unchecked((this.samples[i] = f.process(cycle[i])));
+    f.run(source, length, ((FILTER_SETTLE + length - 1) / length) * length, 0);
+    f.run(source, length, length, samples);
   }
 
   private drawNoise(filter: i32, count: i32): void {
     this.length = count;
-    const f = this.filter;
-    const filtered = filter != FILTER_OPEN;
-    if (filtered) f.setPosition(filter);
-    for (let i = 0; i < count; i++) {
-      const x = Mathf.floor(this.noise.next() * 128);
-      unchecked((this.samples[i] = filtered ? f.process(x) : x));
+    const samples = changetype<usize>(this.samples);
+    this.noise.fill(samples, count, 128);
+    // Whole steps of the 8-bit range, four at a time (the buffer holds whole groups of four).
+    for (let i = 0; i < count; i += 4) {
+      const at = samples + (<usize>i << 2);
+      v128.store(at, f32x4.floor(v128.load(at)));
     }
+    if (filter == FILTER_OPEN) return;
+    this.filter.setPosition(filter);
+    this.filter.run(samples, count, count, samples);
   }
 }
 

@@ -27,9 +27,19 @@ export function softClip(x: f32): f32 {
   return (c * (27 + c2)) / (27 + 9 * c2);
 }
 
-/** Gain that brings a full-scale input driven by `drive` back to full scale after softClip. */
+/**
+ * How far a band-limited, fully clipped wave rises over its clipping level: the Gibbs ripple of its edges,
+ * and for a high tone, whose harmonics lie above the Nyquist frequency, its fundamental alone (4/pi).
+ */
+const CLIPPED_OVERSHOOT: f32 = 0.32;
+
+/**
+ * Gain that brings a full-scale input driven by `drive` back to full scale after softClip, band-limited:
+ * less the overshoot, which grows as the drive squares the wave off, so that the peaks stay within full scale.
+ */
 export function softClipMakeup(drive: f32): f32 {
-  return 1 / softClip(drive);
+  const squareness: f32 = drive > 1 ? 1 - 1 / drive : 0;
+  return 1 / (softClip(drive) * (1 + CLIPPED_OVERSHOOT * squareness));
 }
 
 /** 2^x for x in about [-126, 126], relative error below 2e-5 (degree-5 series on the fraction). */
@@ -75,6 +85,21 @@ export function softClip4(x: v128): v128 {
   const c = f32x4.pmax(f32x4.splat(-3), f32x4.pmin(f32x4.splat(3), x));
   const c2 = f32x4.mul(c, c);
   return f32x4.div(f32x4.mul(c, f32x4.add(f32x4.splat(27), c2)), f32x4.add(f32x4.splat(27), f32x4.mul(f32x4.splat(9), c2)));
+}
+
+/** softClip's antiderivative that is 0 at 0: c^2/18 + (4/3) ln(1 + c^2/3) within +-3, |c| - 0.6516 beyond. */
+// @ts-ignore: decorator
+@inline
+export function softClipIntegral4(x: v128): v128 {
+  const magnitude = f32x4.abs(x);
+  const c = f32x4.pmin(f32x4.splat(3), magnitude);
+  const c2 = f32x4.mul(c, c);
+  const inside = f32x4.add(
+    f32x4.mul(c2, f32x4.splat(1.0 / 18.0)),
+    f32x4.mul(f32x4.splat(0.924196241), fastLog2x4(f32x4.add(f32x4.splat(1), f32x4.mul(c2, f32x4.splat(1.0 / 3.0))))),
+  );
+  // (4/3) ln 2 = 0.924196241; at 3 the inside value is 0.5 + (4/3) ln 4 = 2.348392.
+  return v128.bitselect(inside, f32x4.sub(magnitude, f32x4.splat(0.651608)), f32x4.lt(magnitude, f32x4.splat(3)));
 }
 
 /** log2 for positive normal x, error below 2e-5: exponent bits plus a polynomial in the mantissa. */

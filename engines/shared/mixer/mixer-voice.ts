@@ -129,13 +129,10 @@ export class MixerVoice {
     for (let i = 0; i < count; i++) {
       const data = first + (<usize>(position >> 32) << 2);
       const kernel = table + <usize>(<u32>position >> phaseShift) * rowBytes;
-      let value: f32;
-      if (rowBytes == 48) {
-        value = dot8(data, kernel) + dot4(data + 32, kernel + 32);
-      } else {
-        value = 0;
-        for (let k: usize = 0; k < rowBytes; k += 16) value += dot4(data + k, kernel + k);
-      }
+      let sum = f32x4.splat(0);
+      for (let k: usize = 0; k < rowBytes; k += 16) sum = f32x4.add(sum, f32x4.mul(v128.load(data + k), v128.load(kernel + k)));
+      const pairs = f32x4.add(sum, v128.shuffle<f32>(sum, sum, 2, 3, 0, 1));
+      const value = f32x4.extract_lane(pairs, 0) + f32x4.extract_lane(pairs, 1);
       const out = <usize>i << 2;
       store<f32>(left + out, load<f32>(left + out) + value * gainLeft);
       store<f32>(right + out, load<f32>(right + out) + value * gainRight);
@@ -173,18 +170,4 @@ export class MixerVoice {
     this.active = false;
     this.ended = true;
   }
-}
-
-/** Four taps of the kernel at `kernel` over the frames at `data`, summed pairwise (short chains). */
-// @ts-ignore: decorator
-@inline function dot4(data: usize, kernel: usize): f32 {
-  const a = load<f32>(data) * load<f32>(kernel) + load<f32>(data, 4) * load<f32>(kernel, 4);
-  const b = load<f32>(data, 8) * load<f32>(kernel, 8) + load<f32>(data, 12) * load<f32>(kernel, 12);
-  return a + b;
-}
-
-/** Eight taps, as two groups of four. */
-// @ts-ignore: decorator
-@inline function dot8(data: usize, kernel: usize): f32 {
-  return dot4(data, kernel) + dot4(data + 16, kernel + 16);
 }

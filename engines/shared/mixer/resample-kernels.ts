@@ -10,10 +10,13 @@ export const PHASES: i32 = 1 << PHASE_BITS;
 /** Taps of the longest kernel; samples carry half of it as padding on each side. */
 export const MAX_TAPS: i32 = 64;
 
-const BASE_TAPS: f64 = 12;
-const CUTOFF: f64 = 0.9; // of the source's Nyquist frequency, at steps up to 1
-const KAISER_BETA: f64 = 6.0;
-const STEP_BOUNDS: StaticArray<f64> = [1.0, 1.25, 1.5, 2.0, 2.5, 3.0, 4.0, 6.0, 8.0];
+// At steps up to 1, 32 taps with Kaiser beta 7 and the cutoff at the source's Nyquist frequency: flat to
+// 0.43 of the source rate (over 20 kHz for a 48 kHz sample at 48 kHz), 70 dB down from 0.57, where the
+// images of that passband begin. Larger steps scale the cutoff down and the kernel up.
+const BASE_TAPS: f64 = 32;
+const CUTOFF: f64 = 1.0; // of the source's Nyquist frequency, at steps up to 1
+const KAISER_BETA: f64 = 7.0;
+const STEP_BOUNDS: StaticArray<f64> = [1.0, 1.125, 1.25, 1.5, 2.0, 2.5, 3.0, 4.0, 6.0, 8.0];
 
 export class KernelBank {
   readonly taps: i32;
@@ -21,7 +24,7 @@ export class KernelBank {
   readonly coefficients: StaticArray<f32>;
 
   constructor(maxStep: f64) {
-    let taps = <i32>Math.ceil(BASE_TAPS * maxStep / 4.0) * 4; // whole groups of four (see dot4)
+    let taps = <i32>Math.ceil(BASE_TAPS * maxStep / 4.0) * 4; // whole groups of four lanes
     if (taps > MAX_TAPS) taps = MAX_TAPS;
     this.taps = taps;
     this.coefficients = new StaticArray<f32>(PHASES * taps);

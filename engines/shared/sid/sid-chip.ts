@@ -18,7 +18,10 @@ import { MAX_RUN_CYCLES, SidVoice } from './sid-voice';
 /** One voice at full envelope and full waveform swing maps to about +-1. */
 const VOICE_SCALE: f32 = 1.0 / (2048.0 * 255.0);
 const CIC_GAIN: f32 = 1.0 / <f32>(DECIMATION * DECIMATION);
-const OUTPUT_GAIN: f32 = 0.25;
+// Output gains per model: the 8580 sounds about 7 dB quieter than the 6581, as the real chips do, and both
+// leave headroom for the effects that follow.
+const OUTPUT_GAIN_6581: f32 = 0.105;
+const OUTPUT_GAIN_8580: f32 = 0.047;
 const DC_BLOCK_HZ: f64 = 10;
 /** Keeps the filter's state away from denormal numbers in silence. */
 const DENORMAL_GUARD: f32 = 1e-15;
@@ -51,6 +54,7 @@ export class SidChip {
   /** Waveform DAC value that gives no output (the 6581's sits below the middle). */
   private zeroLevel: i32 = 0x800;
   private mixerDc: f32 = 0;
+  private outputGain: f32 = OUTPUT_GAIN_6581;
   private blockPhase: i32 = 0;
   private readonly filterInput: StaticArray<f32> = new StaticArray<f32>(MAX_RUN_CYCLES / DECIMATION + 1);
   private readonly directInput: StaticArray<f32> = new StaticArray<f32>(MAX_RUN_CYCLES / DECIMATION + 1);
@@ -71,6 +75,7 @@ export class SidChip {
     for (let v = 0; v < 3; v++) unchecked(this.voices[v]).combined = tables;
     this.zeroLevel = this.model == MODEL_6581 ? 0x780 : 0x800;
     this.mixerDc = this.model == MODEL_6581 ? 1.0 : 0.05;
+    this.outputGain = this.model == MODEL_6581 ? OUTPUT_GAIN_6581 : OUTPUT_GAIN_8580;
     this.configureFilter();
   }
 
@@ -270,6 +275,7 @@ export class SidChip {
     const gain = <f32>this.volume * (1.0 / 15.0);
     const offset = this.mixerDc;
     const coefficient = this.dcCoefficient;
+    const outputGain = this.outputGain;
     let dcInput = this.dcInput;
     let dcOutput = this.dcOutput;
     for (let k = 0; k < blocks; k++) {
@@ -278,7 +284,7 @@ export class SidChip {
       dcInput = mixed;
       if (Mathf.abs(output) < 1e-20) output = 0;
       dcOutput = output;
-      unchecked((out[start + k] = output * OUTPUT_GAIN));
+      unchecked((out[start + k] = output * outputGain));
     }
     this.dcInput = dcInput;
     this.dcOutput = dcOutput;

@@ -45,75 +45,85 @@ export class SidPreset {
   }
 }
 
-export const SID_PRESETS: StaticArray<SidPreset> = [
-  new SidPreset('Fat Bass', [PULSE, 0.3, 0, 0.4, 0.5, 0.1, 0, 0], true)
-    .routeAll()
-    .set(FILTER_MODE, LOW_PASS)
-    .set(CUTOFF, 0.22)
-    .set(RESONANCE, 0.55)
-    .set(ENGINE_MODE, MODE_LEAD)
-    .set(DETUNE_MODE, DETUNE_SPREAD)
-    .set(DETUNE, 0.12),
-  new SidPreset('Sync Lead', [SAWTOOTH, 0.5, 0.05, 0.5, 0.8, 0.3, 0, 1], false)
-    .set(FILTER_MODE, OFF)
-    .set(LFO1_RATE, 55)
-    .set(LFO1_TO_PITCH, 0.08)
-    .set(ENGINE_MODE, MODE_LEAD)
-    .set(DETUNE_MODE, DETUNE_SPREAD)
-    .set(DETUNE, 0.6),
-  new SidPreset('Soft Pad', [TRI_SAW, 0.5, 0.6, 0.6, 0.8, 0.7, 0, 0], true)
-    .set(FILTER_MODE, LOW_PASS)
-    .set(CUTOFF, 0.45)
-    .set(RESONANCE, 0.3)
-    .set(LFO2_RATE, 20)
-    .set(LFO2_TO_FILTER, 0.25)
-    .set(ENGINE_MODE, MODE_MULTI),
-  new SidPreset('Arp Pluck', [PULSE, 0.5, 0, 0.25, 0, 0.2, 0, 0], true)
-    .set(FILTER_MODE, LOW_PASS)
-    .set(CUTOFF, 0.55)
-    .set(RESONANCE, 0.4)
-    .set(LFO2_RATE, 40)
-    .set(LFO2_TO_PW, 0.3)
-    .set(ENGINE_MODE, MODE_MULTI),
-  new SidPreset('Noise Snare', [NOISE, 0.5, 0, 0.35, 0, 0.3, 0, 0], true)
-    .set(FILTER_MODE, HIGH_PASS)
-    .set(CUTOFF, 0.05)
-    .set(RESONANCE, 0.1)
-    .set(ENGINE_MODE, MODE_MULTI),
-  new SidPreset('Ring Bell', [TRIANGLE, 0.5, 0, 0.55, 0, 0.55, 1, 0], false)
-    .set(FILTER_MODE, OFF)
-    .set(ENGINE_MODE, MODE_MULTI),
-  new SidPreset('Brass', [SAWTOOTH, 0.5, 0.25, 0.4, 0.7, 0.3, 0, 0], true)
-    .routeAll()
-    .set(FILTER_MODE, LOW_PASS)
-    .set(CUTOFF, 0.35)
-    .set(RESONANCE, 0.2)
-    .set(LFO2_RATE, 30)
-    .set(LFO2_TO_FILTER, 0.15)
-    .set(ENGINE_MODE, MODE_LEAD),
-  new SidPreset('Super Saw', [SAWTOOTH, 0.5, 0.1, 0.5, 0.8, 0.4, 0, 0], true)
-    .routeAll()
-    .set(FILTER_MODE, LOW_PASS)
-    .set(CUTOFF, 0.7)
-    .set(RESONANCE, 0.1)
-    .set(ENGINE_MODE, MODE_LEAD)
-    .set(DETUNE_MODE, DETUNE_SUPERSAW_DOWN)
-    .set(DETUNE, 0.35),
-  new SidPreset('Wobble', [PULSE, 0.4, 0, 0.5, 0.9, 0.2, 0, 0], true)
-    .routeAll()
-    .set(FILTER_MODE, LOW_PASS)
-    .set(CUTOFF, 0.15)
-    .set(RESONANCE, 0.75)
-    .set(LFO2_RATE, 60)
-    .set(LFO2_WAVE, 0)
-    .set(LFO2_TO_FILTER, 0.5)
-    .set(ENGINE_MODE, MODE_LEAD),
-  new SidPreset('Chip Organ', [PULSE, 0.12, 0, 0, 1, 0.1, 0, 0], false)
-    .set(FILTER_MODE, OFF)
-    .set(ENGINE_MODE, MODE_MULTI),
-  new SidPreset('Hollow Band', [SAWTOOTH, 0.5, 0.02, 0.45, 0.6, 0.35, 0, 0], true)
-    .set(FILTER_MODE, BAND_PASS)
-    .set(CUTOFF, 0.4)
-    .set(RESONANCE, 0.6)
-    .set(ENGINE_MODE, MODE_MULTI),
-];
+let presets: StaticArray<SidPreset> | null = null;
+
+/** The factory presets, made when a SID synth first asks for them (not when the module starts). */
+export function sidPresets(): StaticArray<SidPreset> {
+  if (!presets) presets = buildPresets();
+  return presets!;
+}
+
+function buildPresets(): StaticArray<SidPreset> {
+  return [
+    new SidPreset('Fat Bass', [PULSE, 0.3, 0, 0.4, 0.5, 0.1, 0, 0], true)
+      .routeAll()
+      .set(FILTER_MODE, LOW_PASS)
+      .set(CUTOFF, 0.22)
+      .set(RESONANCE, 0.55)
+      .set(ENGINE_MODE, MODE_LEAD)
+      .set(DETUNE_MODE, DETUNE_SPREAD)
+      .set(DETUNE, 0.12),
+    new SidPreset('Sync Lead', [SAWTOOTH, 0.5, 0.05, 0.5, 0.8, 0.3, 0, 1], false)
+      .set(FILTER_MODE, OFF)
+      .set(LFO1_RATE, 55)
+      .set(LFO1_TO_PITCH, 0.08)
+      .set(ENGINE_MODE, MODE_LEAD)
+      .set(DETUNE_MODE, DETUNE_SPREAD)
+      .set(DETUNE, 0.6),
+    new SidPreset('Soft Pad', [TRI_SAW, 0.5, 0.6, 0.6, 0.8, 0.7, 0, 0], true)
+      .set(FILTER_MODE, LOW_PASS)
+      .set(CUTOFF, 0.45)
+      .set(RESONANCE, 0.3)
+      .set(LFO2_RATE, 20)
+      .set(LFO2_TO_FILTER, 0.25)
+      .set(ENGINE_MODE, MODE_MULTI),
+    new SidPreset('Arp Pluck', [PULSE, 0.5, 0, 0.25, 0, 0.2, 0, 0], true)
+      .set(FILTER_MODE, LOW_PASS)
+      .set(CUTOFF, 0.55)
+      .set(RESONANCE, 0.4)
+      .set(LFO2_RATE, 40)
+      .set(LFO2_TO_PW, 0.3)
+      .set(ENGINE_MODE, MODE_MULTI),
+    new SidPreset('Noise Snare', [NOISE, 0.5, 0, 0.35, 0, 0.3, 0, 0], true)
+      .set(FILTER_MODE, HIGH_PASS)
+      .set(CUTOFF, 0.05)
+      .set(RESONANCE, 0.1)
+      .set(ENGINE_MODE, MODE_MULTI),
+    new SidPreset('Ring Bell', [TRIANGLE, 0.5, 0, 0.55, 0, 0.55, 1, 0], false)
+      .set(FILTER_MODE, OFF)
+      .set(ENGINE_MODE, MODE_MULTI),
+    new SidPreset('Brass', [SAWTOOTH, 0.5, 0.25, 0.4, 0.7, 0.3, 0, 0], true)
+      .routeAll()
+      .set(FILTER_MODE, LOW_PASS)
+      .set(CUTOFF, 0.35)
+      .set(RESONANCE, 0.2)
+      .set(LFO2_RATE, 30)
+      .set(LFO2_TO_FILTER, 0.15)
+      .set(ENGINE_MODE, MODE_LEAD),
+    new SidPreset('Super Saw', [SAWTOOTH, 0.5, 0.1, 0.5, 0.8, 0.4, 0, 0], true)
+      .routeAll()
+      .set(FILTER_MODE, LOW_PASS)
+      .set(CUTOFF, 0.7)
+      .set(RESONANCE, 0.1)
+      .set(ENGINE_MODE, MODE_LEAD)
+      .set(DETUNE_MODE, DETUNE_SUPERSAW_DOWN)
+      .set(DETUNE, 0.35),
+    new SidPreset('Wobble', [PULSE, 0.4, 0, 0.5, 0.9, 0.2, 0, 0], true)
+      .routeAll()
+      .set(FILTER_MODE, LOW_PASS)
+      .set(CUTOFF, 0.15)
+      .set(RESONANCE, 0.75)
+      .set(LFO2_RATE, 60)
+      .set(LFO2_WAVE, 0)
+      .set(LFO2_TO_FILTER, 0.5)
+      .set(ENGINE_MODE, MODE_LEAD),
+    new SidPreset('Chip Organ', [PULSE, 0.12, 0, 0, 1, 0.1, 0, 0], false)
+      .set(FILTER_MODE, OFF)
+      .set(ENGINE_MODE, MODE_MULTI),
+    new SidPreset('Hollow Band', [SAWTOOTH, 0.5, 0.02, 0.45, 0.6, 0.35, 0, 0], true)
+      .set(FILTER_MODE, BAND_PASS)
+      .set(CUTOFF, 0.4)
+      .set(RESONANCE, 0.6)
+      .set(ENGINE_MODE, MODE_MULTI),
+  ];
+}

@@ -4,7 +4,9 @@
 // Multi mode: three-note polyphony, each note on a voice of its own with that voice's sound (a held note
 // takes the voice it already has; else a free voice, else the oldest note's).
 // A voice with ring modulation or sync takes its modulation from its source voice (voice 1 from 3, 2 from 1,
-// 3 from 2); in Multi mode a source voice whose gate is closed follows the note a fifth up, unheard.
+// 3 from 2). A synced voice sounds an octave above its note, so that its source, which restarts it at the
+// note's rate, gives the pitch. In Multi mode a source voice whose gate is closed follows unheard: at the
+// note for sync, a fifth up for ring modulation alone.
 // Lead mode: one note at a time (last note wins, earlier held notes return on release), sounded by all
 // three voices at once with the unison detune: Normal keeps them in tune, Spread detunes voices 1 and 3
 // by the detune amount down and up, SuperSaw- and SuperSaw+ do the same with every voice on the sawtooth
@@ -22,7 +24,7 @@ import {
   LFO2_TO_PW, LFO2_WAVE, MOD_WHEEL, MODE_LEAD, normalise, PARAMETER_COUNT, PULSE_WIDTH, RELEASE, RESONANCE,
   RING_MOD, SUSTAIN, SYNC, VOICE_PARAMETERS, VOLUME, WAVEFORM,
 } from './sid-parameters';
-import { SID_PRESETS } from './sid-presets';
+import { sidPresets } from './sid-presets';
 import { SynthEngine } from '../synth-engine';
 
 const VOICES: i32 = 3;
@@ -34,8 +36,10 @@ const DETUNE_CENTS: f64 = 50;
 const PITCH_DEPTH: f64 = 2;
 const WHEEL_DEPTH: f64 = 0.5;
 const BEND_SEMITONES: f64 = 2;
-/** Interval of a free source voice above the note it modulates in Multi mode. */
-const MODULATOR_INTERVAL: i32 = 7;
+/** Interval of a free source voice above the note it ring-modulates in Multi mode. */
+const RING_INTERVAL: i32 = 7;
+/** Interval of a synced voice above its note. */
+const SYNC_INTERVAL: i32 = 12;
 /** Cutoff and pulse-width swing at full LFO 2 depth, in their 0..1 units. */
 const FILTER_SWING: f32 = 0.5;
 const PW_SWING: f32 = 0.45;
@@ -43,7 +47,7 @@ const PW_SWING: f32 = 0.45;
 const OUTPUT_GAIN: f32 = 1.6;
 const FREQUENCY_UNITS: f64 = 16777216 / PAL_CLOCK;
 /** Seconds the chip runs unheard after a reset, so that the step of its output DC has died away. */
-const SETTLE_SECONDS: f64 = 0.3;
+const SETTLE_SECONDS: f64 = 0.1;
 const SETTLE_RATE: f64 = 48000;
 
 export class SidSynthEngine extends SynthEngine {
@@ -67,6 +71,7 @@ export class SidSynthEngine extends SynthEngine {
 
   constructor() {
     super();
+    sidPresets();
     for (let i = 0; i < PARAMETER_COUNT; i++) this.parameters[i] = defaultValue(i);
     this.reset();
   }
@@ -83,17 +88,19 @@ export class SidSynthEngine extends SynthEngine {
   }
 
   presetCount(): i32 {
-    return SID_PRESETS.length;
+    return sidPresets().length;
   }
 
   presetName(index: i32): usize {
-    return index >= 0 && index < SID_PRESETS.length ? changetype<usize>(SID_PRESETS[index].nameBytes) : 0;
+    const presets = sidPresets();
+    return index >= 0 && index < presets.length ? changetype<usize>(presets[index].nameBytes) : 0;
   }
 
   /** Loads factory preset `index` into `voice` (0..2); out-of-range requests change nothing. */
   loadPreset(index: i32, voice: i32): void {
-    if (index < 0 || index >= SID_PRESETS.length || voice < 0 || voice >= VOICES) return;
-    const preset = SID_PRESETS[index];
+    const presets = sidPresets();
+    if (index < 0 || index >= presets.length || voice < 0 || voice >= VOICES) return;
+    const preset = presets[index];
     const base = voice * VOICE_PARAMETERS;
     for (let i = 0; i < VOICE_PARAMETERS; i++) this.setParameter(base + i, preset.voice[i]);
     this.setParameter(FILTER_ROUTE + voice, preset.routed ? 1 : 0);
@@ -210,14 +217,16 @@ export class SidSynthEngine extends SynthEngine {
     return <i32>this.parameters[ENGINE_MODE] == MODE_LEAD;
   }
 
-  /** The note voice `v` sounds at: its own, or as a free modulator the note of the voice it drives. */
+  /** The note voice `v` sounds at: its own (an octave up when synced), or as a free modulator the driven voice's. */
   private pitchNote(v: i32, lead: bool): i32 {
-    if (lead || this.voiceGate[v]) return this.voiceNote[v];
+    const own = this.voiceNote[v];
+    if (lead || this.voiceGate[v]) return own >= 0 && this.parameters[v * VOICE_PARAMETERS + SYNC] != 0 ? min(127, own + SYNC_INTERVAL) : own;
     const target = (v + 1) % VOICES;
+    if (!this.voiceGate[target]) return own;
     const base = target * VOICE_PARAMETERS;
-    const modulates = this.parameters[base + RING_MOD] != 0 || this.parameters[base + SYNC] != 0;
-    if (!modulates || !this.voiceGate[target]) return this.voiceNote[v];
-    return min(127, this.voiceNote[target] + MODULATOR_INTERVAL);
+    if (this.parameters[base + SYNC] != 0) return this.voiceNote[target];
+    if (this.parameters[base + RING_MOD] != 0) return min(127, this.voiceNote[target] + RING_INTERVAL);
+    return own;
   }
 
   private startVoice(voice: i32, note: i32, attack: bool): void {

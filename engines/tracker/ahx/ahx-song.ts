@@ -37,6 +37,7 @@ export class AhxSong extends Song {
     const separation = module.stereoSeparation;
     for (let c = 0; c < module.channels; c++) {
       const channel = new TrackChannel(MIX_BLOCK);
+      channel.output.frameRate = AHX_FRAME_RATE * <f64>module.speedMultiplier;
       // Amiga order: channels 1 and 4 left, 2 and 3 right, repeating.
       const side = c & 3;
       channel.pan = side == 0 || side == 3 ? -separation : separation;

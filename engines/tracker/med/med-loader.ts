@@ -46,6 +46,7 @@ const FLAG_EIGHT_CHANNEL: i32 = 0x40;
 const FLAG2_BEAT_MASK: i32 = 0x1f;
 const FLAG2_BPM: i32 = 0x20;
 const FLAG2_MIXING: i32 = 0x80;
+const MIX_LINES_PER_BEAT: i32 = 4;
 const FLAG3_STEREO: i32 = 0x01;
 
 const MAX_INSTRUMENTS: i32 = 63;
@@ -393,18 +394,22 @@ function readInstrument(reader: ByteReader, song: i32, table: i32, extension: In
   return instrument;
 }
 
+function isMixing(reader: ByteReader, song: i32): bool {
+  return (reader.u8(song + FLAGS2_AT) & FLAG2_MIXING) != 0;
+}
+
 function tempoOf(reader: ByteReader, song: i32): MedTempo {
   const flags = reader.u8(song + FLAGS_AT);
   const flags2 = reader.u8(song + FLAGS2_AT);
   if (flags & FLAG_EIGHT_CHANNEL) return new MedTempo(TempoMode.EightChannel, 4);
-  if (flags2 & FLAG2_BPM) return new MedTempo(TempoMode.Bpm, (flags2 & FLAG2_BEAT_MASK) + 1);
+  // The mixing player times BPM songs at four lines a beat, whatever lines per beat the song gives.
+  if (flags2 & FLAG2_BPM) return new MedTempo(TempoMode.Bpm, isMixing(reader, song) ? MIX_LINES_PER_BEAT : (flags2 & FLAG2_BEAT_MASK) + 1);
   return new MedTempo(TempoMode.Speed, 4);
 }
 
 function setPans(reader: ByteReader, version: i32, song: i32, model: SongModel): void {
-  const mixing = (reader.u8(song + FLAGS2_AT) & FLAG2_MIXING) != 0;
   const channels = model.channels;
-  if (!mixing) {
+  if (!isMixing(reader, song)) {
     // The Amiga's channels: left, right, right, left.
     for (let c = 0; c < channels; c++) {
       const side = c & 3;
@@ -466,6 +471,7 @@ export function loadMed(reader: ByteReader): MedModule | null {
   settings.slidesOnFirstTick = !(flags & FLAG_PROTRACKER_SLIDES);
   settings.hexVolumes = (flags & FLAG_VOLUMES_HEX) != 0;
   settings.playTranspose = reader.s8(song + PLAY_TRANSPOSE_AT);
+  settings.mixing = isMixing(reader, song);
   const master = reader.u8(song + MASTER_VOLUME_AT);
   settings.masterVolume = master == 0 ? 64 : min(master, 64);
   setTrackVolumes(reader, version, song, settings);

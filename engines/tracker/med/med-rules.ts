@@ -7,7 +7,8 @@ import { FormatRules } from '../player/format-rules';
 import { RowPlayer } from '../player/row-player';
 import { MedChannel, MAX_COMMANDS } from './med-channel';
 import { MedInstrument } from './med-instrument';
-import { clampPeriod, HIGHEST_NOTE, notePeriod, PERIOD_SCALE, periodFrequency, transposePeriod } from './med-pitch';
+import { InstrumentKind } from './med-instrument';
+import { clampPeriod, HIGHEST_NOTE, LOW_OCTAVES, notePeriod, PERIOD_SCALE, periodFrequency, transposePeriod } from './med-pitch';
 import { MedSettings } from './med-settings';
 
 const ARPEGGIO: i32 = 0x00;
@@ -108,7 +109,8 @@ export class MedRules extends FormatRules {
     m.startFrame = 0;
 
     const instrument = number > 0 ? this.settings.instrument(number) : null;
-    // An instrument number without a note holds the sounding note on, a decay in progress included.
+    // An instrument number without a note holds the sounding note on, a decay in progress included,
+    // also one that has decayed to silence (the number restores the instrument's volume).
     const holdOn = note == 0 && instrument !== null && instrument === m.instrument && m.note > 0 && (m.holdLeft > 0 || m.fading);
     if (holdOn) {
       m.holdLeft = max(1, instrument!.hold);
@@ -217,12 +219,13 @@ export class MedRules extends FormatRules {
     const transposed = max(1, min(HIGHEST_NOTE, note + instrument.transpose + this.settings.playTranspose));
     m.note = transposed;
     if (instrument.isSynth) {
-      m.octaveShift = 0;
+      // A hybrid's sounds are in the octave of a sample outside mix mode, a synth's two octaves lower.
+      m.octaveShift = instrument.kind == InstrumentKind.Synth ? LOW_OCTAVES : 0;
     } else {
       // Multi-octave samples: each octave of notes plays its own stored octave, the lowest the longest.
       const octaves = instrument.octaves;
       const stored = max(0, min(octaves - 1, octaves - 1 - (transposed - 1) / 12));
-      m.octaveShift = octaves - 1 - stored;
+      m.octaveShift = octaves - 1 - stored + (this.settings.mixing ? LOW_OCTAVES : 0);
       state.sample = instrument.sounds[stored];
     }
     state.period = notePeriod(transposed, m.finetune, m.octaveShift);
@@ -348,16 +351,13 @@ export class MedRules extends FormatRules {
     player.breakToRow(0);
   }
 
-  /** After the line's first tick the hold counts down; then the note decays (or a synth's volume sequence jumps). */
+  /**
+   * After the line's first tick the hold counts down; then the note decays (or a synth's volume sequence
+   * jumps). A decayed note stays fading at volume 0, so that a hold line can still bring it back.
+   */
   private followHold(state: ChannelState, m: MedChannel): void {
     if (m.holdLeft > 0 && --m.holdLeft == 0) this.release(state, m);
-    if (!m.fading) return;
-    state.volume = clampVolume(state.volume - m.decay);
-    if (state.volume == 0) {
-      m.fading = false;
-      m.note = 0;
-      state.stop();
-    }
+    if (m.fading) state.volume = clampVolume(state.volume - m.decay);
   }
 
   private release(state: ChannelState, m: MedChannel): void {

@@ -1,7 +1,7 @@
 // MED's tempo modes: how the primary tempo turns into the length of a tick.
 //
 //   BPM mode:        ticks per second = tempo * linesPerBeat / 10 (a beat is linesPerBeat lines of 6 ticks)
-//   SPD, tempo > 10: ticks per second = tempo * 715909 / 474326 (the CIA timer; tempo 33 is about 50 Hz)
+//   SPD, tempo > 10: ticks per second = tempo * 50 / 33 (tempo 33 is the 50 Hz of a PAL display)
 //   SPD, tempo 1-10: seconds per tick = tempo * 2416.3 / 715909 (the old MED speeds: at 6 ticks a line,
 //                    a line lasts `tempo` frames of a 50 Hz display)
 //   8-channel mode:  tempo 1 to 10 as the old speeds, higher values as 10
@@ -12,7 +12,9 @@ export const enum TempoMode {
 }
 
 const CIA_CLOCK: f64 = 715909;
-const TIMER_DIVIDEND: f64 = 474326;
+/** The SPD tempo that runs at the display's 50 ticks a second. */
+const DISPLAY_TEMPO: f64 = 33;
+const DISPLAY_TICK_SECONDS: f64 = 0.02;
 const OLD_SPEED_CYCLES: f64 = 2416.3;
 const OLD_SPEED_LIMIT: i32 = 10;
 /** Shortest tick, which bounds the ticks per render call whatever tempo a file holds. */
@@ -31,7 +33,7 @@ export class MedTempo {
     } else if (value <= OLD_SPEED_LIMIT || this.mode == TempoMode.EightChannel) {
       seconds = <f64>min(value, OLD_SPEED_LIMIT) * OLD_SPEED_CYCLES / CIA_CLOCK;
     } else {
-      seconds = TIMER_DIVIDEND / (CIA_CLOCK * <f64>value);
+      seconds = (DISPLAY_TICK_SECONDS * DISPLAY_TEMPO) / <f64>value;
     }
     return seconds < MIN_TICK_SECONDS ? MIN_TICK_SECONDS : seconds;
   }

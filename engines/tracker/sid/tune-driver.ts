@@ -75,6 +75,21 @@ export class TuneDriver {
     // An RSID starts as after SYS from BASIC, interrupts on; a PSID init runs with them masked.
     machine.cpu.interruptDisable = !header.realC64;
     machine.call(header.initAddress, song - 1, header.realC64 ? 0 : INIT_CYCLE_LIMIT);
+    if (!header.realC64) this.finishInit();
+  }
+
+  /**
+   * A PSID init runs to its end before the song's time starts, as a player calls it before the first
+   * frame: what the chip made meanwhile is dropped, and the first play call follows at once.
+   */
+  private finishInit(): void {
+    const machine = this.machine;
+    while (!machine.runUntil(machine.now() + INIT_CYCLE_LIMIT + 1)) {}
+    const sid = machine.bus.sid;
+    sid.clockTo(machine.now());
+    sid.discardOutput();
+    this.initDone = true;
+    this.nextTick = machine.now();
   }
 
   /** Play calls made, or interrupts taken by a tune that runs on its own interrupts, since the song started. */

@@ -146,6 +146,28 @@ describe('ZKAHXSynth', () => {
   });
 });
 
+describe('ZKAHXSynth text export', () => {
+  it('downloads the text preset as "<name>.txt" in the form the workstation imports', async () => {
+    const page = shared.page;
+    await page.waitForFunction(() => (globalThis as any).instrumentPageReady === true);
+    const download = page.waitForEvent('download');
+    await render({
+      instrument: 'ZKAHXSynth', sampleRate: RATE, seconds: 0.1,
+      events: [{ at: 0.02, calls: [['setParameter', 4, 50]], posts: [
+        { type: 'plist_clear' },
+        { type: 'plist_add_entry' },
+        { type: 'plist_set_entry', data: { index: 0, note: 25, fixed: 1, waveform: 1, fx0: 0, fx0_param: 10, fx1: 3, fx1_param: 64 } },
+        { type: 'plist_set_speed', data: { speed: 2 } },
+        { type: 'plist_export_text', data: { presetName: 'Keys' } },
+      ] }],
+    });
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('Keys.txt');
+    const lines = new TextDecoder().decode(await readDownload(file)).split('\n');
+    expect(lines).toEqual(expect.arrayContaining(['Param4=50', 'Speed=2', '0: C-3 Fixed Wave=1 Filter=10 Volume=64']));
+  });
+});
+
 async function readDownload(download: import('playwright-core').Download): Promise<Uint8Array> {
   const stream = await download.createReadStream();
   const chunks: Buffer[] = [];

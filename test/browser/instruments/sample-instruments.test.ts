@@ -91,8 +91,9 @@ describe('JQKeysSynth', () => {
 });
 
 describe('RAZezevoSynth', () => {
-  const OUT = 48000;
   const files = testdataFiles('wav-cue', /\.wav$/i);
+  // The files alternate between the two common context rates (the instrument sends no rate).
+  const outputRate = (file: string) => (files.indexOf(file) % 2 ? 44100 : 48000);
 
   it('has WAV files with cue points to work on', () => {
     expect(files.length).toBeGreaterThan(0);
@@ -102,9 +103,9 @@ describe('RAZezevoSynth', () => {
    * Where the output's first 15 ms (from 2 ms after the note, past the fade-in) best match the sample around
    * `position`, in seconds from `position` (searched within 5 ms either side).
    */
-  function matchOffset(output: Float32Array, source: Int16Array, rate: number, position: number): { offset: number; score: number } {
-    const from = Math.round(0.002 * OUT);
-    const length = Math.round(0.015 * OUT);
+  function matchOffset(output: Float32Array, out: number, source: Int16Array, rate: number, position: number): { offset: number; score: number } {
+    const from = Math.round(0.002 * out);
+    const length = Math.round(0.015 * out);
     const window = output.subarray(from, from + length);
     const sourceAt = (t: number) => {
       const x = t * rate;
@@ -113,11 +114,11 @@ describe('RAZezevoSynth', () => {
       return (source[i] + (source[i + 1] - source[i]) * (x - i)) / 32768;
     };
     let best = { offset: 0, score: -Infinity };
-    for (let lag = -0.005; lag <= 0.005; lag += 1 / OUT) {
+    for (let lag = -0.005; lag <= 0.005; lag += 1 / out) {
       let dot = 0;
       let norm = 0;
       for (let i = 0; i < window.length; i++) {
-        const s = sourceAt(position / rate + lag + (from + i) / OUT);
+        const s = sourceAt(position / rate + lag + (from + i) / out);
         dot += s * window[i];
         norm += s * s;
       }
@@ -128,6 +129,9 @@ describe('RAZezevoSynth', () => {
   }
 
   it.each(files.map((file) => [basename(file), file]))('%s: one slice per cue at its time, note 36 + i starts slice i', async (_name, file) => {
+    const OUT = outputRate(file);
+    // The note on a quantum's start, where the suspended render hands it over.
+    const START = (18 * 128) / OUT;
     const wav = readCueWav(new Uint8Array(readFileSync(file)));
     const cues = [...new Set(wav.cuePositions)].sort((a, b) => a - b);
     expect(cues.length).toBeGreaterThan(0);
@@ -139,7 +143,7 @@ describe('RAZezevoSynth', () => {
         sampleRate: OUT,
         seconds: 0.1,
         sample: { pcm: Array.from(wav.mono16), sampleRate: wav.sampleRate, cuePositions: wav.cuePositions },
-        events: [{ at: 0.05, on: [[36 + slice, 127]] }],
+        events: [{ at: START, on: [[36 + slice, 127]] }],
       });
       const info = out.sliceInfo as { numSlices: number; slices: { offset: number; length: number; midiNote: number }[] };
       expect(info.numSlices).toBe(cues.length);
@@ -147,20 +151,20 @@ describe('RAZezevoSynth', () => {
         expect(Math.abs(s.offset - cues[i]) / wav.sampleRate).toBeLessThan(0.001);
         expect(s.midiNote).toBe(36 + i);
       });
-      expect(rms(out.left(0, 0.049))).toBe(0);
-      const played = out.left(0.05, 0.1);
+      expect(rms(out.left(0, START))).toBe(0);
+      const played = out.left(START, 0.1);
       const sourceLevel = rms(wav.mono16.subarray(cues[slice], cues[slice] + Math.round(0.02 * wav.sampleRate)).reduce((a, v, i) => ((a[i] = v / 32768), a), new Float32Array(Math.round(0.02 * wav.sampleRate))));
       if (sourceLevel < 1e-3) {
         expect(rms(played.subarray(0, Math.round(0.015 * OUT)))).toBeLessThan(2e-3);
         continue;
       }
-      const match = matchOffset(played, wav.mono16, wav.sampleRate, cues[slice]);
+      const match = matchOffset(played, OUT, wav.mono16, wav.sampleRate, cues[slice]);
       expect(match.score, `slice ${slice}`).toBeGreaterThan(0.9);
       expect(Math.abs(match.offset), `slice ${slice}`).toBeLessThan(0.001);
     }
   });
 
-  it('slices a sample without cues at its transients and plays each from its start', async () => {
+  it.each([44100, 48000])('slices a sample without cues at its transients and plays each from its start (%i Hz context)', async (OUT) => {
     const rate = 22050;
     const hits = [0.1, 0.35, 0.7, 1.05];
     const pcm = new Int16Array(Math.round(1.4 * rate));

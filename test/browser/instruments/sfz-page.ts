@@ -21,9 +21,9 @@ export const instrument = <T>(page: Page, method: string, ...args: unknown[]): P
 
 export const field = <T>(page: Page, name: string): Promise<T> => page.evaluate((key) => JSON.parse(JSON.stringify((window as any).session.instrument[key] ?? null)), name);
 
-export const loadRegionSamples = (page: Page, files: Record<number, number[]>) => page.evaluate((f) => (window as any).loadRegionSamples(f), files);
+export const loadRegionSamples = (page: Page, files: Record<number, string>) => page.evaluate((f) => (window as any).loadRegionSamples(f), files);
 
-export const loadPlainSamples = (page: Page, files: Record<string, number[]>): Promise<number> => page.evaluate((f) => (window as any).loadPlainSamples(f), files);
+export const loadPlainSamples = (page: Page, files: Record<string, string>): Promise<number> => page.evaluate((f) => (window as any).loadPlainSamples(f), files);
 
 export const render = (page: Page, events: SessionEvent[]): Promise<[number[], number[], unknown[]]> => page.evaluate((e) => (window as any).renderSession(e), events);
 

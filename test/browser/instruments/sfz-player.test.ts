@@ -29,7 +29,7 @@ describe('SFZPlayer with the SFZ instruments its subset covers', () => {
     const file = join(sfzDir, name);
     await openPlainPlayer(page, RATE, 0.5);
     const regions = await instrument<SFZRegion[]>(page, 'parseSFZ', readFileSync(file, 'utf8'));
-    const files: Record<string, number[]> = {};
+    const files: Record<string, string> = {};
     for (const path of new Set(regions.map((r) => r.sample))) {
       const sample = regionFile(file, path);
       if (sample) files[path] = bytesOf(sample);

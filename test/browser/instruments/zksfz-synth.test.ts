@@ -23,7 +23,7 @@ describe('ZKSFZSynth with the SFZ instruments of the test data', () => {
       await openSampler(page, RATE, 1.2);
       const regions = await instrument<Region[]>(page, 'parseSFZ', readFileSync(file, 'utf8'));
       expect(regions.length).toBeGreaterThan(0);
-      const files: Record<number, number[]> = {};
+      const files: Record<number, string> = {};
       for (const region of regions) {
         const sample = regionFile(file, region.sample);
         if (sample) files[region.index] = bytesOf(sample);
@@ -279,6 +279,73 @@ describe('ZKSFZSynth life cycle', () => {
     await page.waitForFunction(() => (window as any).openSampler);
     const message = await page.evaluate(() => (window as any).openSampler({ rate: 48000, seconds: 0.1 }).then(() => 'started', (error: Error) => error.message));
     expect(message).toBe('Failed to create ZKSFZ player');
+  });
+
+  it('sounds on a live audio context, and falls silent when destroyed', async () => {
+    const page = session.page;
+    await page.waitForFunction(() => (window as any).ZKSFZSynth);
+    const tone = bytesOf(pcmWav(48000, 4800, [sine(1000, 48000)]));
+    const levels = await page.evaluate(async (wav) => {
+      const context = new AudioContext({ sampleRate: 48000 });
+      await context.resume();
+      const synth = new (window as any).ZKSFZSynth(context);
+      await synth.initialize();
+      const analyser = new AnalyserNode(context, { fftSize: 2048 });
+      synth.masterGain.connect(analyser).connect(context.destination);
+      synth.parseSFZ('<region> sample=t.wav loop_mode=loop_continuous');
+      await synth.loadRegionSample(0, Uint8Array.from(atob(wav), (c) => c.charCodeAt(0)).buffer);
+      synth.handleNoteOn(60, 127);
+      // The tone's amplitude and the rest, from one analyser window of the live output.
+      const level = async () => {
+        await new Promise((done) => setTimeout(done, 600));
+        const wave = new Float32Array(analyser.fftSize);
+        analyser.getFloatTimeDomainData(wave);
+        let re = 0;
+        let im = 0;
+        let energy = 0;
+        for (let n = 0; n < wave.length; n++) {
+          re += wave[n] * Math.cos((2 * Math.PI * 1000 * n) / 48000);
+          im += wave[n] * Math.sin((2 * Math.PI * 1000 * n) / 48000);
+          energy += wave[n] * wave[n];
+        }
+        const tone = (2 * Math.hypot(re, im)) / wave.length;
+        return { tone, rest: Math.sqrt(Math.max(0, energy / wave.length - (tone * tone) / 2)) };
+      };
+      const playing = await level();
+      synth.destroy();
+      const destroyed = await level();
+      await context.close();
+      return { playing, destroyed };
+    }, tone);
+    // 0.5 through the centred pan: 0.354 per channel.
+    expect(levels.playing.tone).toBeCloseTo(0.5 * Math.SQRT1_2, 1);
+    expect(levels.playing.rest).toBeLessThan(0.02);
+    expect(levels.destroyed.tone).toBe(0);
+  });
+
+  it('drops notes and refuses texts after a start that failed half-way', async () => {
+    const page = session.page;
+    // An engine that makes a player but no render buffer; it counts the calls that reach it.
+    const engine = `window.engineCalls = [];
+      const call = (name, result) => (...args) => { window.engineCalls.push(name); return result; };
+      export default async () => ({ wasmMemory: new WebAssembly.Memory({ initial: 1 }), _zksfz_player_create: call('create', 5),
+        _zksfz_create_audio_buffer: call('buffer', 0), _zksfz_player_note_on: call('noteOn'), _zksfz_player_get_active_voices: call('voices', 1),
+        _zksfz_player_load_sfz_from_memory: call('parse', 1), _malloc: call('malloc', 16), _free: call('free') });`;
+    await page.route('**/tessandor/synths/zksfz-player.js', (route) => route.fulfill({ contentType: 'text/javascript', body: engine }));
+    await page.reload();
+    await page.waitForFunction(() => (window as any).openSampler);
+    const outcome = await page.evaluate(async () => {
+      const synth = new (window as any).ZKSFZSynth(new OfflineAudioContext(2, 128, 48000));
+      const start = await synth.initialize().then(() => 'started', (error: Error) => error.message);
+      synth.handleNoteOn(60, 100);
+      const parse = (() => { try { return synth.parseSFZ('<region> sample=a.wav'); } catch (error) { return (error as Error).message; } })();
+      return { start, parse, info: synth.getInfo(), calls: (window as any).engineCalls };
+    });
+    expect(outcome.start).toBe('Failed to create ZKSFZ audio buffer');
+    expect(outcome.parse).toMatch(/not initialized/);
+    expect(outcome.info).toEqual({ regions: 0, activeVoices: 0 });
+    expect(outcome.calls).toEqual(['create', 'buffer']);
+    expect(await logs(page)).toContain('warn [ZKSFZ] handleNoteOn: playerPtr is null');
   });
 
   it('revives nothing when destroyed while the engine loads', async () => {

@@ -12,7 +12,8 @@ for (const level of ['log', 'warn', 'error']) {
   };
 }
 
-const bytesOf = (numbers) => new Uint8Array(numbers).buffer;
+/** Base64 text to the bytes it holds. */
+const bytesOf = (base64) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)).buffer;
 
 /** A ZKSFZSynth on an offline context of `seconds` at `rate`, started and connected to the output. */
 window.openSampler = async ({ rate, seconds }) => {
@@ -31,12 +32,12 @@ window.openPlainPlayer = ({ rate, seconds }) => {
 
 /** Region index to file bytes, loaded one at a time in region order. */
 window.loadRegionSamples = async (files) => {
-  for (const [index, numbers] of Object.entries(files)) await window.session.instrument.loadRegionSample(Number(index), bytesOf(numbers));
+  for (const [index, base64] of Object.entries(files)) await window.session.instrument.loadRegionSample(Number(index), bytesOf(base64));
 };
 
 /** Sample path to file bytes, as the plain player's files. */
 window.loadPlainSamples = (files) => {
-  const map = new Map(Object.entries(files).map(([path, numbers]) => [path, new Blob([bytesOf(numbers)])]));
+  const map = new Map(Object.entries(files).map(([path, base64]) => [path, new Blob([bytesOf(base64)])]));
   return window.session.instrument.loadSamples(map);
 };
 

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { distDir } from '../../support/engines';
+import { allocationGap } from '../../support/synth-module';
 import { AHX_DRUMS, DI909, type DrumEngine, DrumRig } from '../../support/drum-engines';
 import { bandPower, peak, powerSpectrum, rms } from '../../support/signal';
 
@@ -122,6 +123,21 @@ describe.each<[string, DrumEngine]>([
     engine.destroy(rig.module, rig.instance);
     expect(peak(rig.render(0.1).left)).toBe(0);
     engine.destroy(rig.module, rig.instance);
+  });
+
+  it('allocates nothing to strike and render', async () => {
+    const rig = await DrumRig.start(engine, RATE);
+    const gap = allocationGap(rig.module);
+    const baseline = gap(() => undefined);
+    expect(
+      gap(() => {
+        for (const note of DRUM_NOTES) rig.strike(note, 100);
+        rig.render(0.5);
+        rig.strike(46);
+        rig.strike(42);
+        rig.render(0.2);
+      }),
+    ).toBe(baseline);
   });
 
   it('allocates and frees through its own allocator', async () => {

@@ -284,3 +284,23 @@ describe('DI909Drum beat', () => {
     expect(port.of('triggerDrum').map((m) => m.data)).toEqual([{ note: 36, velocity }]);
   });
 });
+
+describe('registration of the AHX and SID synths', () => {
+  it.each([
+    ['zk-ahx-synth', 'zkahx', 'ZKAHX - Amiga AHX/HivelyTracker', 1, 'zkahxsynth', 23],
+    ['zk-sid-synth', 'zksid', 'ZKSID - Commodore 64 SID Chip', 2, 'zksidsynth', 42],
+  ])('%s registers "%s" when the registry was loaded first, and nothing without it', async (file, id, displayName, engineId, base, rows) => {
+    const registered: any[] = [];
+    (globalThis as any).SynthRegistry = { register: (descriptor: unknown) => registered.push(descriptor) };
+    vi.resetModules();
+    const loaded = await import(`../../../src/instruments/${file}.ts`);
+    const instrumentClass = Object.values(loaded).find((v) => typeof v === 'function' && 'getParameterInfo' in (v as object));
+    expect(registered).toHaveLength(1);
+    expect(registered[0]).toMatchObject({ id, displayName, engineId, category: 'synthesizer', wasmFiles: [`synths/${base}.js`, `synths/${base}.wasm`] });
+    expect(registered[0].class).toBe(instrumentClass);
+    expect(registered[0].getParameterInfo()).toHaveLength(rows);
+    delete (globalThis as any).SynthRegistry;
+    vi.resetModules();
+    await expect(import(`../../../src/instruments/${file}.ts`)).resolves.toBeDefined();
+  });
+});

@@ -243,6 +243,10 @@ describe('RAZezevoSynth', () => {
     expect(slicer.loadWavFile(new Int16Array(2), 8000)).toBe(true);
   });
 
+  it('offers no setParameter, so that values meant for another instrument never reach its engine', () => {
+    expect('setParameter' in new RAZezevoSynth(new FakeContext() as any)).toBe(false);
+  });
+
   it('offers its 13 rows, only the choices typed', () => {
     const rows = new RAZezevoSynth(new FakeContext() as any).getParameterInfo();
     expect(rows.map((row) => row.index)).toEqual(Array.from({ length: 13 }, (_, i) => i));

@@ -13,17 +13,20 @@ beforeEach(async () => {
   buffer = engine._zksfz_create_audio_buffer(4096);
 });
 
-/** Parses `sfz` and gives every region `frames` (at `rate`). */
-function instrument(sfz: string, frames: Int16Array, rate = RATE) {
+/** Parses `sfz` and gives every region `frames` (at `rate`), or region i the i-th of a list. */
+function instrument(sfz: string, samples: Int16Array | Int16Array[], rate = RATE) {
   const text = new TextEncoder().encode(sfz);
   const address = engine._malloc(text.length);
   engine.HEAPU8.set(text, address);
   expect(engine._zksfz_player_load_sfz_from_memory(player, address, text.length)).toBe(1);
   engine._free(address);
-  const pcm = engine._malloc(frames.length * 2);
-  new Int16Array(engine.wasmMemory.buffer, pcm, frames.length).set(frames);
-  for (let i = 0; i < engine._zksfz_player_get_num_regions(player); i++) expect(engine._zksfz_player_load_region_sample(player, i, pcm, frames.length, rate)).toBe(1);
-  engine._free(pcm);
+  for (let i = 0; i < engine._zksfz_player_get_num_regions(player); i++) {
+    const frames = Array.isArray(samples) ? samples[i] : samples;
+    const pcm = engine._malloc(frames.length * 2);
+    new Int16Array(engine.wasmMemory.buffer, pcm, frames.length).set(frames);
+    expect(engine._zksfz_player_load_region_sample(player, i, pcm, frames.length, rate)).toBe(1);
+    engine._free(pcm);
+  }
 }
 
 /** Renders `seconds`, calling `at[frame]` before the block that holds that frame (blocks of 64 frames). */
@@ -122,6 +125,19 @@ describe('SFZ engine gain, pan and pitch', () => {
     expect(frequencyOf(left, frame(0.01), frame(0.29), RATE)).toBeCloseTo(frequency, 1);
   });
 
+  it.each([
+    ['note_offset', '<control> note_offset=-12', 72, 500],
+    ['octave_offset', '<control> octave_offset=1', 48, 500],
+    ['both', '<control> note_offset=2 octave_offset=-1', 70, 500],
+  ])('moves incoming notes by %s', (_name, control, note, frequency) => {
+    instrument(`${control} <region> sample=t.wav`, tone(500, 1));
+    engine._zksfz_player_note_on(player, note, 127);
+    const [left] = renderSeconds(0.3, { [frame(0.1)]: () => engine._zksfz_player_note_off(player, note) });
+    expect(frequencyOf(left, frame(0.01), frame(0.09), RATE)).toBeCloseTo(frequency, 0);
+    // The note-off finds the moved note.
+    expect(peakOf(left, frame(0.12))).toBe(0);
+  });
+
   it('resamples a sample recorded at another rate to its own pitch', () => {
     instrument('<region> sample=t.wav', tone(441, 1, 22050), 22050);
     engine._zksfz_player_note_on(player, 60, 127);
@@ -143,6 +159,17 @@ describe('SFZ engine gain, pan and pitch', () => {
     expect(level(left, 0.35) / level(left, 0.05)).toBeCloseTo(Math.pow(10, -1.5), 2);
   });
 
+  it('glides a volume change over the next block instead of stepping', () => {
+    instrument('<region> sample=dc.wav loop_mode=loop_continuous', dc(0.2));
+    engine._zksfz_player_note_on(player, 60, 127);
+    const [left] = renderSeconds(0.02, { 512: () => engine._zksfz_player_set_volume(player, 0) });
+    // Blocks of 64 frames: full before 512, half-way at 544, silent from 576.
+    expect(left[511] / FULL).toBeCloseTo(1, 2);
+    expect(left[544] / FULL).toBeCloseTo(0.5, 1);
+    expect(Math.abs(left[530] - left[529])).toBeLessThan(0.02);
+    expect(peakOf(left, 577)).toBeLessThan(1e-6);
+  });
+
   it('plays from offset to end (both in frames) and ignores an end not after the offset', () => {
     const ramp = Int16Array.from({ length: RATE }, (_, i) => Math.round((i / RATE) * 30000));
     instrument('<region> key=60 sample=r.wav offset=24000 end=29999\n<region> key=61 sample=r.wav offset=36000 end=100', ramp);
@@ -158,3 +185,72 @@ describe('SFZ engine gain, pan and pitch', () => {
     expect(peakOf(left, frame(0.251))).toBe(0);
   });
 });
+
+describe('SFZ engine region choice beyond keys and velocities', () => {
+  /** Sign of the first loud frame of one note's render: which of a positive and a negative sample played. */
+  function strike(note: number): number {
+    engine._zksfz_player_note_on(player, note, 127);
+    const [left] = renderSeconds(0.01);
+    engine._zksfz_player_all_notes_off(player);
+    renderSeconds(0.02);
+    return Math.sign(left[frame(0.005)]);
+  }
+  const signed = (value: number) => new Int16Array(frame(0.5)).fill(value);
+
+  it('plays round robins in turn (seq_length, seq_position), one region per note', () => {
+    instrument('<group> seq_length=2 loop_mode=loop_continuous <region> seq_position=1 sample=up.wav <region> seq_position=2 sample=down.wav', [signed(16384), signed(-16384)]);
+    // Both at once would cancel out to 0.
+    expect(Array.from({ length: 6 }, () => strike(60))).toEqual([1, -1, 1, -1, 1, -1]);
+  });
+
+  it('picks exactly one of two regions that split the random range (lorand, hirand)', () => {
+    instrument('<region> hirand=0.5 sample=a.wav loop_mode=loop_continuous\n<region> lorand=0.5 sample=b.wav loop_mode=loop_continuous', signed(16384));
+    const counts = Array.from({ length: 40 }, () => {
+      engine._zksfz_player_note_on(player, 60, 127);
+      const count = engine._zksfz_player_get_active_voices(player);
+      engine._zksfz_player_all_notes_off(player);
+      renderSeconds(0.02);
+      return count;
+    });
+    expect(counts.every((c) => c === 1)).toBe(true);
+  });
+
+  it('cuts off the voices of a region off_by the group of a new note within a few milliseconds', () => {
+    instrument('<region> key=46 group=1 off_by=2 sample=open.wav loop_mode=loop_continuous ampeg_release=2\n<region> key=42 group=2 sample=closed.wav', dc(0.5));
+    engine._zksfz_player_note_on(player, 46, 127);
+    const [left] = renderSeconds(0.2, { [frame(0.1)]: () => engine._zksfz_player_note_on(player, 42, 127) });
+    expect(level(left, 0.09)).toBeCloseTo(1, 2);
+    // The closed hat alone 10 ms later: the open one has faded out.
+    expect(level(left, 0.11)).toBeCloseTo(1, 2);
+    expect(engine._zksfz_player_get_active_voices(player)).toBe(1);
+  });
+
+  it('fades out the voice it gives up for a new note when all 64 sound, without a jump', () => {
+    instrument('<region> lokey=0 hikey=63 sample=up.wav loop_mode=loop_continuous\n<region> lokey=64 hikey=127 sample=down.wav loop_mode=loop_continuous ampeg_attack=0.01',
+      [new Int16Array(frame(0.2)).fill(4096), new Int16Array(frame(0.2)).fill(-4096)]);
+    for (let note = 0; note < 64; note++) engine._zksfz_player_note_on(player, note, 127);
+    const [left] = renderSeconds(0.06, { [frame(0.02)]: () => engine._zksfz_player_note_on(player, 100, 127) });
+    const unit = 0.125 * Math.SQRT1_2;
+    expect(left[frame(0.01)] / unit).toBeCloseTo(64, 1);
+    // One voice of +1 gone, one of -1 come: 62, reached with no step between frames.
+    expect(left[frame(0.05)] / unit).toBeCloseTo(62, 1);
+    let jump = 0;
+    for (let i = frame(0.015); i < left.length; i++) jump = Math.max(jump, Math.abs(left[i] - left[i - 1]));
+    // At most the first step of the 6 ms exponential fade (about 2.4 % of one voice); a cut would be a whole voice.
+    expect(jump / unit).toBeLessThan(0.05);
+    expect(engine._zksfz_player_get_active_voices(player)).toBe(64);
+  });
+
+  it('spares the layers of the very note-on whose group chokes itself', () => {
+    instrument('<group> key=42 group=3 off_by=3 loop_mode=loop_continuous <region> sample=a.wav <region> sample=b.wav', dc(0.5));
+    engine._zksfz_player_note_on(player, 42, 127);
+    const [left] = renderSeconds(0.05);
+    expect(level(left, 0.04)).toBeCloseTo(2, 2);
+    engine._zksfz_player_note_on(player, 42, 127);
+    const [again] = renderSeconds(0.05);
+    // The second strike cut off the first two layers and kept its own two.
+    expect(level(again, 0.04)).toBeCloseTo(2, 2);
+    expect(engine._zksfz_player_get_active_voices(player)).toBe(2);
+  });
+});
+

@@ -60,7 +60,11 @@ describe('SFZ parser of the engine', () => {
       [region('a.wav'), region('b.wav', [3, 127])]],
     ['headers and opcodes on one line or many, CR LF line ends', '<group>\r\nlovel=20\r\n<region>\r\nsample=a.wav\r\nhikey=70\r\n', [region('a.wav', [0, 70], [20, 127])]],
     ['unknown opcodes and the opcodes of unknown headers are ignored', '<curve> lokey=9 <region> sample=a.wav frobnicate=3 amp_velcurve_64=1 <effect> hikey=4', [region('a.wav')]],
-    ['directives are skipped', '#define $KEY 60\n#include "other.sfz"\n<region> sample=a.wav', [region('a.wav')]],
+    ['#include is skipped', '#include "other.sfz"\n<region> sample=a.wav', [region('a.wav')]],
+    ['#define variables stand for their values', '#define $KEY 62\n#define $DIR Kit\\\n#define $KIT $DIR$KEY\n<region> key=$KEY sample=$KIT.wav lovel=$UNDEFINED',
+      [region('Kit/62.wav', [62, 62], [0, 127], 62)]],
+    ['a later #define replaces an earlier one', '#define $K 40\n<region> key=$K sample=a.wav\n#define $K 50\n<region> key=$K sample=b.wav',
+      [region('a.wav', [40, 40], [0, 127], 40), region('b.wav', [50, 50], [0, 127], 50)]],
     ['non-ASCII paths stay UTF-8', '<region> sample=Flügel\\ß.wav', [region('Flügel/ß.wav')]],
     ['a region without sample', '<region> key=40', [region('', [40, 40], [0, 127], 40)]],
   ])('%s', (_name, text, expected) => {
@@ -105,6 +109,12 @@ describe('SFZ parser of the engine', () => {
     }
     expect(load('<region> sample=' + 'x'.repeat(100_000) + ' volume=1e308 pan=-1e308 tune=nan offset=99999999999999 ampeg_release=1e30')).toBe(1);
     expect(regions()[0].sample.length).toBe(100_000);
+  });
+
+  it('stops expanding a #define that would blow the text up, and reads on', () => {
+    const text = `#define $A ${'x'.repeat(1000)}\n<region> sample=a.wav\n// ${'$A'.repeat(20000)}\n<region> sample=b.wav`;
+    expect(load(text)).toBe(1);
+    expect(regions().map((r) => r.sample)).toEqual(['a.wav', 'b.wav']);
   });
 
   it('refuses a text outside its memory and calls on handles it never gave', () => {
@@ -159,6 +169,38 @@ describe('SFZ engine samples and voices', () => {
     expect(engine._zksfz_create_audio_buffer(0)).toBe(0);
   });
 
+  it('plays random instruments with extreme values without a trap, its output finite', () => {
+    let state = 7;
+    const random = () => ((state = (state * 1103515245 + 12345) >>> 0) / 2 ** 32);
+    const pick = <T,>(list: T[]) => list[Math.floor(random() * list.length)];
+    const values = ['0', '-1', '1', '127', '128', '-128', '1e9', '-1e9', '0.5', 'c4', 'x', '', '99999999999', '4', '60'];
+    const opcodes = ['key', 'lokey', 'hikey', 'lovel', 'hivel', 'pitch_keycenter', 'transpose', 'tune', 'pitch_keytrack', 'volume', 'pan', 'amp_veltrack',
+      'ampeg_delay', 'ampeg_attack', 'ampeg_hold', 'ampeg_decay', 'ampeg_sustain', 'ampeg_release', 'offset', 'end', 'loop_start', 'loop_end', 'seq_length', 'seq_position', 'group', 'off_by'];
+    const modes = ['no_loop', 'one_shot', 'loop_continuous', 'loop_sustain', 'bogus'];
+    const buffer = engine._zksfz_create_audio_buffer(512);
+    let loudBlocks = 0;
+    for (let round = 0; round < 40; round++) {
+      const lines = Array.from({ length: 1 + Math.floor(random() * 6) }, () =>
+        `<region> sample=s.wav loop_mode=${pick(modes)} ` + Array.from({ length: 6 }, () => `${pick(opcodes)}=${pick(values)}`).join(' '));
+      if (!load(lines.join('\n'))) continue;
+      for (let i = 0; i < engine._zksfz_player_get_num_regions(player); i++) {
+        const frames = Int16Array.from({ length: 1 + Math.floor(random() * 3000) }, () => Math.floor(random() * 65536) - 32768);
+        loadSample(i, frames, pick([1000, 8000, 44100, 192000, 1e6]));
+      }
+      for (let step = 0; step < 30; step++) {
+        const note = Math.floor(random() * 140) - 6;
+        if (random() < 0.6) engine._zksfz_player_note_on(player, note, Math.floor(random() * 128));
+        else engine._zksfz_player_note_off(player, note);
+        engine._zksfz_player_process_f32(player, buffer, 512);
+        const out = engine.HEAPF32.subarray(buffer >> 2, (buffer >> 2) + 1024);
+        expect(out.every(Number.isFinite)).toBe(true);
+        if (out.some((v) => Math.abs(v) > 0.01)) loudBlocks++;
+      }
+    }
+    // The cases really play (not all refused or silent).
+    expect(loudBlocks).toBeGreaterThan(50);
+  });
+
   it('starts every matching region, keeps 64 voices, and releases notes', () => {
     load('<region> sample=a.wav loop_mode=loop_continuous ampeg_release=0.01\n<region> lokey=60 hikey=60 sample=b.wav loop_mode=loop_continuous ampeg_release=0.01');
     const tone = Int16Array.from({ length: 4800 }, (_, i) => Math.round(8000 * Math.sin((2 * Math.PI * i) / 48)));
@@ -167,9 +209,11 @@ describe('SFZ engine samples and voices', () => {
     engine._zksfz_player_note_on(player, 60, 100);
     expect(engine._zksfz_player_get_active_voices(player)).toBe(2);
     for (let note = 0; note < 128; note++) engine._zksfz_player_note_on(player, note, 100);
+    const buffer = engine._zksfz_create_audio_buffer(4096);
+    // The voices given up for later notes fade out within a block.
+    engine._zksfz_player_process_f32(player, buffer, 4096);
     expect(engine._zksfz_player_get_active_voices(player)).toBe(64);
     engine._zksfz_player_all_notes_off(player);
-    const buffer = engine._zksfz_create_audio_buffer(4096);
     engine._zksfz_player_process_f32(player, buffer, 4096);
     expect(engine._zksfz_player_get_active_voices(player)).toBe(0);
     // Velocity 0 is a note-off.

@@ -262,6 +262,16 @@ describe('WAV load', () => {
     expect(port.of('sliceInfo')[0].data).toEqual({ numSlices: 0, slices: null });
   });
 
+  it.each([
+    ['an engine that refuses the sample', { refuseSamples: true }, 'Failed to load sample into RAZezevo'],
+    ['a module without the load export', { without: ['_razezevo_load_wav_from_memory'] }, 'The engine cannot load samples'],
+  ])('answers %s with an error text and no slices', async (_name, options, text) => {
+    const { port, send } = await started(options);
+    send('loadWav', { pcmData, sampleRate: 44100, cuePoints: [] });
+    expect(port.of('error')).toEqual([{ type: 'error', data: text }]);
+    expect(port.of('sliceInfo')).toEqual([]);
+  });
+
   it('answers a message without cue points with an error text', async () => {
     const { port, send } = await started();
     send('loadWav', { pcmData, sampleRate: 44100 });

@@ -24,18 +24,18 @@ function play(synth: SynthInstance, notes: [number, number, number][], seconds: 
     { at: quantum(on), run: () => synth.noteOn(note, 100) },
     { at: quantum(off), run: () => synth.noteOff(note) },
   ]).sort((a, b) => a.at - b.at);
-  const parts: Float32Array[] = [];
+  const chunks: Float32Array[] = [];
   let now = 0;
   for (const event of [...events, { at: seconds, run: () => {} }]) {
-    if (event.at > now) parts.push(channel(synth.render(event.at - now), 0));
+    if (event.at > now) chunks.push(channel(synth.render(event.at - now), 0));
     now = Math.max(now, event.at);
     event.run();
   }
-  const out = new Float32Array(parts.reduce((n, p) => n + p.length, 0));
+  const out = new Float32Array(chunks.reduce((n, c) => n + c.length, 0));
   let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
   }
   return out;
 }
@@ -71,6 +71,22 @@ describe('JQ built-in values', () => {
     expect(module._zokarune_synth_get_parameter(synth.handle, -1)).toBe(0);
   });
 
+  it.each([
+    ['bass', BASS, { 1: 21, 5: 28, 7: 26, 71: 14, 74: 13 }],
+    ['keys', KEYS, { 1: 21, 5: 27, 7: 25, 71: 14, 74: 13 }],
+  ])('%s: controllers 1, 5, 7, 71 and 74 move their rows; others change nothing', (_name, number, rows) => {
+    const synth = engine(number);
+    const before = Array.from({ length: 32 }, (_, i) => module._zokarune_synth_get_parameter(synth.handle, i));
+    for (const controller of [0, 2, 10, 64, 120]) module._zokarune_synth_control_change(synth.handle, controller, 99);
+    expect(Array.from({ length: 32 }, (_, i) => module._zokarune_synth_get_parameter(synth.handle, i))).toEqual(before);
+    for (const [controller, index] of Object.entries(rows)) {
+      module._zokarune_synth_control_change(synth.handle, Number(controller), 127);
+      expect(module._zokarune_synth_get_parameter(synth.handle, index)).toBe(1);
+      module._zokarune_synth_control_change(synth.handle, Number(controller), 0);
+      expect(module._zokarune_synth_get_parameter(synth.handle, index)).toBe(0);
+    }
+  });
+
   it('engine numbers other than 0 and 1 create nothing', () => {
     for (const number of [-1, 2, 4]) expect(module._zokarune_synth_create(number)).toBe(0);
   });
@@ -89,7 +105,7 @@ describe('JQ pitch in the rows units', () => {
     ['every VCO detuned up 50 cents', KEYS, [[6, 1], [7, 1], [8, 1]], 69, 440 * 2 ** (50 / 1200)],
   ];
   it.each(cases)('%s', (_name, number, settings, note, hz) => {
-    for (const rate of [44100, 48000]) {
+    for (const rate of [22050, 44100, 48000, 96000]) {
       const x = span(held(engine(number, [...settings, [13, 0.8]], rate), note), 0.2, 0.6, rate);
       expect(strongest(x, 40, 4000, rate) / hz).toBeCloseTo(1, 2);
     }
@@ -243,6 +259,12 @@ describe('JQ Keys', () => {
     if (added.length === 0) expect(toneLevel(x, 329.63, RATE)).toBeLessThan(0.05 * base);
   });
 
+  it('takes the keys panel\'s own voice-mode values (0.51, 0.68, 0.85) as the listed modes', () => {
+    const render = (mode: number) => held(engine(KEYS, [[24, mode]]), 57, 0.3);
+    for (const [listed, panel] of [[0.5, 0.51], [0.67, 0.68], [0.84, 0.85]]) expect(render(panel)).toEqual(render(listed));
+    expect(render(0.51)).not.toEqual(render(0.34));
+  });
+
   it('unison stacks detuned voices: the tone beats', () => {
     const envelope = (mode: number) => {
       const x = span(held(engine(KEYS, [...sine, [18, 1], [24, mode]]), 57, 2), 0.2, 1.3);
@@ -266,6 +288,16 @@ describe('JQ Keys', () => {
     expect(ring(0.17)).toBeLessThan(0.02);
   });
 
+  it('filters each voice by its own envelope: a later note leaves the earlier one as it was', () => {
+    // 45's envelope has closed its filter when 64 strikes with its own wide open; 45's fifth harmonic
+    // (550 Hz, no harmonic of 64) sounds the same with and without 64 beside it.
+    const settings: [number, number][] = [[13, 0.35], [14, 0.3], [15, 0.9], [18, 0], [17, 0.7]];
+    const alone = span(play(engine(KEYS, settings), [[45, 0, 1.5]], 1.5), 0.8, 1.2);
+    const both = span(play(engine(KEYS, settings), [[45, 0, 1.5], [64, 0.75, 1.5]], 1.5), 0.8, 1.2);
+    expect(toneLevel(both, 550, RATE) / toneLevel(alone, 550, RATE)).toBeCloseTo(1, 1);
+    expect(toneLevel(both, 329.63 * 3, RATE)).toBeGreaterThan(10 * toneLevel(alone, 329.63 * 3, RATE));
+  });
+
   it('plays all its voices at once and steals the oldest for a thirteenth key', () => {
     const synth = engine(KEYS, sine);
     for (let n = 0; n < 13; n++) synth.noteOn(48 + n, 100);
@@ -273,6 +305,17 @@ describe('JQ Keys', () => {
     expect(toneLevel(x, 130.81, RATE)).toBeLessThan(0.1 * toneLevel(x, 138.59, RATE));
     expect(toneLevel(x, 261.63, RATE)).toBeGreaterThan(0.005);
     expect(Number.isFinite(rms(x))).toBe(true);
+  });
+
+  it('keeps a full chord at full volume within full scale, a single note untouched', () => {
+    const synth = engine(KEYS, [[25, 1], [13, 1], [14, 0.9]]);
+    for (let n = 0; n < 12; n++) synth.noteOn(36 + 2 * n, 127);
+    const x = synth.render(1);
+    expect(peak(x)).toBeLessThanOrEqual(1);
+    expect(peak(x)).toBeGreaterThan(0.8);
+    // One note at the default volume stays below the knee: volume scales it exactly.
+    const one = (volume: number) => rms(held(engine(KEYS, [[25, volume]])));
+    expect(one(0.25) / one(0.5)).toBeCloseTo(0.5, 4);
   });
 
   it('keeps aliases of a high sawtooth well below the tone', () => {
@@ -288,5 +331,30 @@ describe('JQ Keys', () => {
       else other += p;
     });
     expect(10 * Math.log10(other / harmonic)).toBeLessThan(-30);
+  });
+});
+
+describe('JQ audio path', () => {
+  // The module's allocator hands out memory in order, so two allocations around a stretch of work lie as far
+  // apart as two back-to-back ones unless the work itself allocated.
+  const allocationGap = (work: () => void) => {
+    const before = module._malloc(16);
+    work();
+    return module._malloc(16) - before;
+  };
+
+  it.each([['bass', BASS], ['keys', KEYS]])('%s: notes, parameters and renders allocate nothing', (_name, number) => {
+    const synth = engine(number);
+    const baseline = allocationGap(() => undefined);
+    const gap = allocationGap(() => {
+      for (let index = 0; index < 32; index++) module._zokarune_synth_set_parameter(synth.handle, index, ((index * 7) % 10) / 10);
+      for (let n = 0; n < 16; n++) synth.noteOn(40 + n, 100);
+      synth.render(0.2);
+      for (let n = 0; n < 16; n += 2) synth.noteOff(40 + n);
+      module._zokarune_synth_all_notes_off(synth.handle);
+      synth.render(0.1);
+      module._zokarune_synth_reset(synth.handle);
+    });
+    expect(gap).toBe(baseline);
   });
 });

@@ -58,7 +58,7 @@ describe('AHX channel core', () => {
     });
   });
 
-  it('a sawtooth of four samples at the highest note leaves no alias product below 18 kHz above -60 dB', () => {
+  it('a sawtooth of four samples at the highest note leaves no alias product in the passband above -60 dB', () => {
     for (const rate of [44100, 48000]) {
       start({ wave: Wave.sawtooth, waveLength: 0 }, NOTE['B-5']);
       const x = render(rate, rate);
@@ -69,7 +69,8 @@ describe('AHX channel core', () => {
       for (let k = 2; k <= 24; k++) {
         const folded = Math.abs((k * f0 + rate / 2) % rate - rate / 2);
         const harmonic = Math.abs(Math.round(folded / f0) * f0 - folded) < 40;
-        if (k * f0 < rate / 2 || harmonic || folded > 18000) continue;
+        // The passband reaches 0.375 of the rate (18 kHz at 48 kHz); above it lies the transition band.
+        if (k * f0 < rate / 2 || harmonic || folded > 0.375 * rate) continue;
         expect(toneLevel(x, folded, rate, from) / fundamental, `${rate} Hz, harmonic ${k} folded to ${folded.toFixed(0)} Hz`).toBeLessThan(1e-3);
       }
     }
@@ -94,15 +95,15 @@ describe('AHX channel core', () => {
     start({ wave: Wave.square, waveLength: 3 }, NOTE['C-3']);
     const whole = render(10000, rate);
     start({ wave: Wave.square, waveLength: 3 }, NOTE['C-3']);
-    const pieces = new Float32Array(10000);
+    const chunked = new Float32Array(10000);
     let done = 0;
     for (const size of [1, 37, 255, 256, 257, 1000, 3000]) {
-      pieces.set(render(size, rate), done);
+      chunked.set(render(size, rate), done);
       done += size;
     }
-    pieces.set(render(10000 - done, rate), done);
+    chunked.set(render(10000 - done, rate), done);
     let worst = 0;
-    for (let i = 0; i < whole.length; i++) worst = Math.max(worst, Math.abs(whole[i] - pieces[i]));
+    for (let i = 0; i < whole.length; i++) worst = Math.max(worst, Math.abs(whole[i] - chunked[i]));
     expect(rms(whole)).toBeGreaterThan(0.1);
     expect(worst).toBeLessThan(1e-6);
   });

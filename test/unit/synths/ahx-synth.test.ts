@@ -2,7 +2,7 @@
 // (written, read back, refused) and the text preset, and the sound of its waveforms and lists.
 import { describe, expect, it } from 'vitest';
 import { bandPower, channel, powerSpectrum, rms } from '../../support/signal';
-import { loadSynthModule, SynthInstance } from '../../support/synth-module';
+import { allocationGap, loadSynthModule, SynthInstance } from '../../support/synth-module';
 import { strongestFrequency } from '../tracker/measure';
 
 const RATE = 48000;
@@ -12,8 +12,8 @@ const DEFAULTS = [1, 4, 64, 1, 64, 20, 48, 0, 30, 0, 1, 63, 0, 0, 1, 63, 0, 0, 0
 type Entry = [note: number, fixed: number, waveform: number, fx0: number, fx0Param: number, fx1: number, fx1Param: number];
 
 class AhxSynth extends SynthInstance {
-  static async start(): Promise<AhxSynth> {
-    return new AhxSynth(await loadSynthModule('zkahxsynth'), AHX, RATE);
+  static async start(rate = RATE): Promise<AhxSynth> {
+    return new AhxSynth(await loadSynthModule('zkahxsynth'), AHX, rate);
   }
 
   set(index: number, value: number): void {
@@ -218,6 +218,14 @@ describe('AHX synth sound', () => {
     }
   });
 
+  it.each([22050, 44100, 96000])('keeps its pitch at %i Hz', async (rate) => {
+    const synth = await AhxSynth.start(rate);
+    synth.set(0, 0);
+    synth.noteOn(69, 127);
+    const out = left(synth.render(0.5)).subarray(rate * 0.1);
+    expect(Math.abs(12 * Math.log2(strongestFrequency(out, rate, 300, 600) / 440))).toBeLessThan(0.25);
+  });
+
   it('plays noise as a broadband sound', async () => {
     const out = (await play((s) => s.set(0, 3), 69, 0.5)).subarray(RATE * 0.1);
     const spectrum = powerSpectrum(out, RATE);
@@ -260,5 +268,24 @@ describe('AHX synth sound', () => {
     for (const n of chord) synth.noteOff(n);
     synth.render(1.5);
     expect(rms(left(synth.render(0.2)))).toBe(0);
+  });
+
+  it('allocates nothing for notes, renders, parameters, list edits, MIDI and reset', async () => {
+    const synth = await AhxSynth.start();
+    const gap = allocationGap(synth.module);
+    const baseline = gap(() => undefined);
+    expect(
+      gap(() => {
+        synth.setList(2, [[13, 0, 3, 1, 5, 0, 0], [1, 0, 4, 3, 32, 5, 0]]);
+        for (let i = 0; i < 23; i++) synth.set(i, 3);
+        for (let n = 30; n < 90; n += 3) synth.noteOn(n, 100);
+        synth.render(0.5);
+        synth.module._zokarune_synth_midi(synth.handle, 0x90, 60, 0);
+        synth.module._zokarune_synth_all_notes_off(synth.handle);
+        synth.render(0.5);
+        synth.module._zokarune_synth_reset(synth.handle);
+        synth.render(0.05);
+      }),
+    ).toBe(baseline);
   });
 });

@@ -2,16 +2,16 @@
 // engine modes, the filter and raw MIDI, rendered through the synth module.
 import { describe, expect, it } from 'vitest';
 import { bandPower, channel, peak, powerSpectrum, rms } from '../../support/signal';
-import { loadSynthModule, SynthInstance } from '../../support/synth-module';
+import { allocationGap, loadSynthModule, SynthInstance } from '../../support/synth-module';
 import { strongestFrequency } from '../tracker/measure';
 
 const RATE = 48000;
 const SID = 2;
 const hz = (n: number): number => 440 * 2 ** ((n - 69) / 12);
 
-async function sid(): Promise<SynthInstance & { set(i: number, v: number): void; get(i: number): number }> {
+async function sid(rate = RATE): Promise<SynthInstance & { set(i: number, v: number): void; get(i: number): number }> {
   const module = await loadSynthModule('zksidsynth');
-  const synth = new SynthInstance(module, SID, RATE) as SynthInstance & { set(i: number, v: number): void; get(i: number): number };
+  const synth = new SynthInstance(module, SID, rate) as SynthInstance & { set(i: number, v: number): void; get(i: number): number };
   synth.set = (i, v) => module._zokarune_synth_set_parameter(synth.handle, i, v);
   synth.get = (i) => module._zokarune_synth_get_parameter(synth.handle, i);
   return synth;
@@ -74,13 +74,13 @@ describe('SID synth parameters', () => {
 });
 
 describe('SID synth sound', () => {
-  it('plays a note at its pitch', async () => {
-    const synth = await sid();
+  it.each([22050, 44100, 48000, 96000])('plays a note at its pitch at %i Hz', async (rate) => {
+    const synth = await sid(rate);
     synth.set(0, 1); // triangle on voice 1
     synth.noteOn(57, 100);
-    const out = left(synth.render(0.5)).subarray(RATE * 0.1);
+    const out = left(synth.render(0.5)).subarray(rate * 0.1);
     expect(rms(out)).toBeGreaterThan(0.02);
-    expect(strongestFrequency(out, RATE, 100, 1000) / hz(57)).toBeCloseTo(1, 2);
+    expect(strongestFrequency(out, rate, 100, 1000) / hz(57)).toBeCloseTo(1, 2);
   });
 
   it('Multi mode plays three notes at once and steals the oldest for a fourth', async () => {
@@ -114,6 +114,29 @@ describe('SID synth sound', () => {
     multi.set(0, 1);
     multi.noteOn(57, 100);
     expect(one).toBeGreaterThan(rms(left(multi.render(0.4)).subarray(RATE * 0.2)) * 2);
+  });
+
+  it.each([
+    ['Multi', 1],
+    ['Lead', 0],
+  ])('a synced voice keeps the note pitch with a brighter tone in %s mode', async (_, mode) => {
+    const play = async (sync: number) => {
+      const synth = await sid();
+      synth.set(39, mode);
+      for (let v = 0; v < 3; v++) synth.set(8 * v, v === 0 ? 2 : 1);
+      synth.set(7, sync);
+      synth.set(27, 0);
+      synth.noteOn(45, 110);
+      return left(synth.render(0.5)).subarray(RATE * 0.1);
+    };
+    const plain = await play(0);
+    const synced = await play(1);
+    expect(strongestFrequency(synced, RATE, 80, 160) / hz(45)).toBeCloseTo(1, 2);
+    const upper = (x: Float32Array) => {
+      const spectrum = powerSpectrum(x, RATE);
+      return bandPower(spectrum, hz(45) * 1.5, 4000) / bandPower(spectrum, 50, 4000);
+    };
+    expect(upper(synced)).toBeGreaterThan(upper(plain) * 1.5);
   });
 
   it('is silent before its first note and after release', async () => {
@@ -210,5 +233,26 @@ describe('SID synth raw MIDI', () => {
     expect(synth.get(38)).toBeCloseTo(1, 5);
     expect(synth.get(25)).toBe(0);
     expect(synth.get(30)).toBeCloseTo(64 / 127, 5);
+  });
+
+  it('allocates nothing for notes, renders, parameters, presets, MIDI and reset', async () => {
+    const synth = await sid();
+    const gap = allocationGap(synth.module);
+    const baseline = gap(() => undefined);
+    expect(
+      gap(() => {
+        for (let i = 0; i < 42; i++) synth.set(i, 0.6);
+        synth.module._zokarune_synth_load_preset(synth.handle, 3, 1);
+        for (const n of [48, 52, 55, 60]) synth.noteOn(n, 100);
+        midi(synth, 0xe0, 0, 0x50);
+        midi(synth, 0xb0, 1, 90);
+        synth.render(0.3);
+        midi(synth, 0x90, 52, 0);
+        synth.module._zokarune_synth_all_notes_off(synth.handle);
+        synth.render(0.3);
+        synth.module._zokarune_synth_reset(synth.handle);
+        synth.render(0.05);
+      }),
+    ).toBe(baseline);
   });
 });

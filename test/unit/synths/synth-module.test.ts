@@ -1,7 +1,7 @@
 // The synth module's export surface and engines 0 (Dunvarel1) and 3 (1Zevaz) rendered in Node.
 import { describe, expect, it } from 'vitest';
 import { channel, peak, rms, toneAmplitude } from '../../support/signal';
-import { loadSynthModule, SynthInstance } from '../../support/synth-module';
+import { allocationGap, loadSynthModule, SynthInstance } from '../../support/synth-module';
 import { strongestFrequency } from '../tracker/measure';
 
 const EXPORTS = [
@@ -118,14 +118,8 @@ describe.each(BUILT_ENGINES)('engine $engine ($name)', ({ engine }) => {
   });
 
   it('allocates nothing once created: notes, renders, MIDI, all notes off and reset', async () => {
-    // The allocator hands out memory in order: two allocations around the work lie as far apart as two
-    // back-to-back ones unless the work allocated.
     const synth = new SynthInstance(await loadSynthModule(), engine, 48000);
-    const gap = (work: () => void) => {
-      const before = synth.module._malloc(16);
-      work();
-      return synth.module._malloc(16) - before;
-    };
+    const gap = allocationGap(synth.module);
     const baseline = gap(() => undefined);
     expect(
       gap(() => {

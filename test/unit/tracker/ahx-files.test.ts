@@ -94,6 +94,15 @@ describe.skipIf(files.length === 0)('AHX and HVL files from ../shared/testdata',
       expect(faded - start).toBeGreaterThan(10);
     });
 
+    it.skipIf(!file('hvl', 'illuminated.hvl'))('illuminated.hvl: the fourth voice stays below the sixth once it enters', () => {
+      // With the ranges of the command the wrong way round, this voice came out 11.7 dB too loud.
+      const bytes = file('hvl', 'illuminated.hvl')!.bytes;
+      const seconds = [25, 35, 45];
+      const fourth = channelLevels(bytes, 3, seconds);
+      const sixth = channelLevels(bytes, 5, seconds);
+      seconds.forEach((at, i) => expect(sixth[i] - fourth[i], `at ${at} s`).toBeGreaterThan(4));
+    });
+
     it.skipIf(!file('ahx', 'karma.ahx'))('karma.ahx: the second voice leads the third', () => {
       // With the ranges of the command the wrong way round, this voice came out 10.8 dB too quiet.
       const [second] = channelLevels(file('ahx', 'karma.ahx')!.bytes, 1, [0]);

@@ -13,6 +13,7 @@ beforeAll(async () => {
 });
 
 const TIMING = { tempo: 125, flags2: FLAG2_BPM | 3 };
+const MIXING = 0x80;
 /** A looped sine with 16 frames a cycle. */
 const SINE: MedInstrumentFixture = { data: sineFrames(16, 4), loopStart: 0, loopLength: 64 };
 const C2 = { line: 0, track: 0, note: note('C-2'), instrument: 1 };
@@ -57,6 +58,7 @@ describe('pitch per tick', () => {
       [428, 428, 428, 428, 428, 428, c2(16), c2(16), c2(16)]],
     ['MMD0: instrument numbers above 31 (bits 4 and 5 in the note byte)', [{ ...C2, instrument: 49 }], [214, 214, 214],
       { version: 0, instruments: [...Array(48).fill(SINE), { ...SINE, transpose: 12 }] }],
+    ['mix mode: a sample plays two octaves lower', [C2], [1712, 1712, 1712], { version: 3, flags2: MIXING | FLAG2_BPM | 3 }],
   ];
   it.each(cases)('%s', (_, cells, expected, extra) => {
     expectClose(periods(render(cells, expected.length, extra), expected.length), expected, 1);
@@ -82,6 +84,9 @@ describe('volume per tick', () => {
     ['an instrument number alone keeps a held note on', [C2, { line: 1, track: 0, instrument: 1 }],
       [64, 64, 64, 64, 64, 64, 64, 64, 64, 64, 64, 64, 0], { instruments: [{ ...SINE, hold: 6 }] }],
     ['08 sets hold and decay for its note', [{ ...C2, command: 0x08, param: 0xf1 }], [64, 49, 34, 19, 4, 0]],
+    ['a held note silenced by 0C00 comes back at its volume on the next hold line',
+      [C2, { line: 1, track: 0, instrument: 1, command: 0x0c, param: 0 }, { line: 2, track: 0, instrument: 1 }],
+      [64, 61, 58, 55, 52, 49, 0, 0, 0, 0, 0, 0, 64, 61, 58, 55, 52, 49], { instruments: [{ ...SINE, hold: 1, decay: 3 }] }],
   ];
   it.each(cases)('%s', (_, cells, expected, extra) => {
     expectClose(volumes(render(cells, expected.length, extra), expected.length), expected, 1.5);
@@ -102,11 +107,15 @@ describe('synth sounds', () => {
     instruments: [{ synth: true, volumes, waves, waveforms: [wave16, wave8], ...speeds }],
   });
 
-  it('the waveform sequence switches waveforms on its steps', () => {
+  // A synth sound plays two octaves below a sample of the same note, in mix mode and outside it.
+  it.each([
+    ['', {}],
+    [' (mix mode)', { version: 3, flags2: MIXING | FLAG2_BPM | 3 }],
+  ] as const)('the waveform sequence switches waveforms on its steps%s', (_, mode) => {
     // Waveform 1 is named on tick 4 and takes over when waveform 0 next wraps, within that tick.
-    const signal = render([C2], 7, synth([64, 0xff], [0x00, 0xf1, 0x02, 0x01, 0xff]));
+    const signal = render([C2], 7, { ...synth([64, 0xff], [0x00, 0xf1, 0x02, 0x01, 0xff]), ...mode });
     const p = periods(signal, 7);
-    expectClose([p[0], p[1], p[2], p[3], p[5], p[6]], [428, 428, 428, 428, 214, 214], 1);
+    expectClose([p[0], p[1], p[2], p[3], p[5], p[6]], [1712, 1712, 1712, 1712, 856, 856], 1);
   });
 
   it.each([
@@ -122,7 +131,7 @@ describe('synth sounds', () => {
 
   it('pitch slides of the waveform sequence move the period each step', () => {
     const signal = render([C2], 5, synth([64, 0xff], [0x00, 0xf2, 0x04, 0xff]));
-    expectClose(periods(signal, 5), [428, 432, 436, 440, 444], 1);
+    expectClose(periods(signal, 5), [1712, 1716, 1720, 1724, 1728], 1);
   });
 });
 

@@ -2,40 +2,38 @@
 // line for as long as their tempo says, mute, and move through the play sequence.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { hasTestdata, RATE, readTestdata, stereoPeak, Tracker } from '../../support/tracker-harness';
-import { rms } from './measure';
+import { rms, strongestFrequency } from './measure';
 
 interface Expected {
   version: number;
   channels: number;
   length: number;
-  /** How long the first line lasts, from the song's tempo settings and any command of that line. */
-  lineMs: number;
-  /** The panel's BPM at the start. */
+  /** Frames of the first line at 48 kHz: the song's tempo settings, with a command of that line where it has one. */
+  lineFrames: number;
+  /** The panel's BPM. */
   bpm: number;
 }
 
 const EXPECTED: Record<string, Expected> = {
-  // Tempo 40, 5 ticks a line.
-  'Inertiaload-1.med': { version: 1, channels: 4, length: 8, lineMs: 82.819, bpm: 151 },
-  // Tempo 33, 6 ticks a line.
-  'extsample.mmd2': { version: 2, channels: 4, length: 1, lineMs: 120.464, bpm: 125 },
-  'finetune.med': { version: 0, channels: 4, length: 1, lineMs: 120.464, bpm: 125 },
-  'hold.med': { version: 1, channels: 4, length: 1, lineMs: 120.464, bpm: 125 },
-  // Line 0 sets 1 tick a line (09 01) and BPM 32 (0F 20) at 3 lines a beat, as the song's header does.
-  'instruments.mmd3': { version: 3, channels: 4, length: 2, lineMs: 104.167, bpm: 32 },
-  // BPM 138 at 4 lines a beat, 6 ticks a line.
-  'lost_octamed_files_1.med': { version: 2, channels: 4, length: 485, lineMs: 108.696, bpm: 138 },
-  // Tempo 12; line 0 sets 6 ticks a line (09 06) where the header has 9.
-  'med_retrig_500.mmd1': { version: 1, channels: 4, length: 6, lineMs: 331.275, bpm: 45 },
-  // Tempo 32, 12 ticks a line.
-  'med_synth_diff_speeds.med': { version: 1, channels: 4, length: 1, lineMs: 248.457, bpm: 121 },
-  // Old speed 10, 6 ticks a line.
-  'mmd0_compat_tempo.med': { version: 0, channels: 4, length: 1, lineMs: 202.509, bpm: 74 },
-  // Tempo 20, 3 ticks a line.
-  'mmd0_longrepeat.med': { version: 0, channels: 4, length: 1, lineMs: 99.383, bpm: 75 },
-  'mmd2_compat_tempo.med': { version: 2, channels: 4, length: 1, lineMs: 202.509, bpm: 74 },
-  // BPM 111 at 4 lines a beat, 2 ticks a line.
-  'stereo.med': { version: 3, channels: 1, length: 4, lineMs: 45.045, bpm: 111 },
+  // SPD tempo 40, 5 ticks a line: 5 ticks of 33 / 40 × 20 ms.
+  'Inertiaload-1.med': { version: 1, channels: 4, length: 8, lineFrames: 3960, bpm: 152 },
+  'extsample.mmd2': { version: 2, channels: 4, length: 1, lineFrames: 5760, bpm: 125 },
+  'finetune.med': { version: 0, channels: 4, length: 1, lineFrames: 5760, bpm: 125 },
+  'hold.med': { version: 1, channels: 4, length: 1, lineFrames: 5760, bpm: 125 },
+  // Mix mode, BPM 32 with 3 lines a beat, timed at 4 lines a beat; line 0 sets 1 tick a line (09 01)
+  // and BPM 32 (0F 20), as the song's header does: 78.125 ms a line.
+  'instruments.mmd3': { version: 3, channels: 4, length: 2, lineFrames: 3750, bpm: 32 },
+  // BPM 138, 4 lines a beat, 6 ticks a line.
+  'lost_octamed_files_1.med': { version: 2, channels: 4, length: 485, lineFrames: 5217.4, bpm: 138 },
+  // SPD tempo 12; line 0 sets 6 ticks a line (09 06) where the header has 9.
+  'med_retrig_500.mmd1': { version: 1, channels: 4, length: 6, lineFrames: 15840, bpm: 45 },
+  'med_synth_diff_speeds.med': { version: 1, channels: 4, length: 1, lineFrames: 11880, bpm: 121 },
+  // The old speed 10, 6 ticks a line.
+  'mmd0_compat_tempo.med': { version: 0, channels: 4, length: 1, lineFrames: 9720.4, bpm: 74 },
+  'mmd0_longrepeat.med': { version: 0, channels: 4, length: 1, lineFrames: 4752, bpm: 76 },
+  'mmd2_compat_tempo.med': { version: 2, channels: 4, length: 1, lineFrames: 9720.4, bpm: 74 },
+  // Mix mode, BPM 111, 2 ticks a line.
+  'stereo.med': { version: 3, channels: 1, length: 4, lineFrames: 2162.2, bpm: 111 },
 };
 
 const STEP = 16;
@@ -66,8 +64,7 @@ describe.skipIf(!hasTestdata)('real MED files', () => {
       frames += STEP;
       if (!firstLine && tracker.row !== 0) firstLine = frames;
     });
-    const lineFrames = (expected.lineMs / 1000) * RATE;
-    expect(Math.abs(firstLine - lineFrames), `first line of ${name}`).toBeLessThanOrEqual(STEP);
+    expect(Math.abs(firstLine - expected.lineFrames), `first line of ${name}`).toBeLessThanOrEqual(STEP);
 
     tracker.load(bytes, name);
     const played = tracker.render(2 * RATE);
@@ -93,5 +90,35 @@ describe.skipIf(!hasTestdata)('real MED files', () => {
     tracker.prevPattern();
     tracker.render(64);
     expect(tracker.order).toBe(0);
+  });
+});
+
+describe.skipIf(!hasTestdata)('real MED files as their composers heard them', () => {
+  let tracker: Tracker;
+  const files = new Map(readTestdata('med').map((f) => [f.name, f.bytes]));
+  beforeAll(async () => {
+    tracker = await Tracker.open();
+  });
+
+  // The strongest frequency of the first half second: a mix-mode song's samples and every synth sound
+  // play two octaves below a sample of the same note outside mix mode.
+  it.each([
+    ['stereo.med', 517.9],
+    ['med_synth_diff_speeds.med', 261],
+    ['Inertiaload-1.med', 82.4],
+  ])('%s plays its first notes at %s Hz', (name, hz) => {
+    expect(tracker.load(files.get(name)!, name)).toBe(true);
+    const { left, right } = tracker.render(RATE / 2);
+    const sum = left.map((v, i) => v + right[i]);
+    expect(Math.abs(strongestFrequency(sum, RATE, 40, 5000) / hz - 1)).toBeLessThan(0.015);
+  });
+
+  it('hold.med: a held note that 0C00 silences sounds again on each following hold line', () => {
+    expect(tracker.load(files.get('hold.med')!, 'hold.med')).toBe(true);
+    const { left } = tracker.render(3 * RATE);
+    const line = 0.12 * RATE;
+    const level = (l: number) => rms(left, Math.round(l * line + 200), Math.round((l + 1) * line - 50));
+    for (const silent of [13, 15, 17]) expect(level(silent), `line ${silent}`).toBeLessThan(1e-4);
+    for (const held of [14, 16, 18]) expect(level(held), `line ${held}`).toBeGreaterThan(0.03);
   });
 });

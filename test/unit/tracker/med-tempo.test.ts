@@ -5,6 +5,7 @@ import { buildMed, FLAG2_BPM, type MedCell, type MedFixture } from '../../suppor
 import { RATE, Tracker } from '../../support/tracker-harness';
 
 const EIGHT_CHANNEL = 0x40;
+const MIXING = 0x80;
 
 const STEP = 16;
 
@@ -32,49 +33,45 @@ function lineLengths(bytes: Uint8Array, lines: number, maxSeconds = 12): number[
 
 const block = (cells: MedCell[] = []) => ({ lines: 16, cells });
 
-/** Frames of a line that lasts `ms` milliseconds. */
-const frames = (ms: number) => (ms / 1000) * RATE;
-
+// Frames of a line at 48 kHz and the panel's BPM. SPD tempo t above 10: ticks of 33 / t × 20 ms; the old
+// speeds 1 to 10: t × 2416.3 / 715909 s; BPM mode: 10 / (BPM × lines a beat) s, at 4 lines a beat in mix mode.
 describe('line length per tempo mode', () => {
-  // [case, settings, milliseconds per line, the panel's BPM]. A CIA tempo T gives ticks of 474326 / (715909 T)
-  // seconds, an old speed S (1..10) ticks of 2416.3 S / 715909 s, BPM mode 10 / (BPM * lines a beat) s; the
-  // panel shows the BPM itself in BPM mode, else the ProTracker tempo of the same tick rate (2.5 / tick).
   const cases: [string, Omit<MedFixture, 'blocks'>, number, number][] = [
-    ['tempo 33, 6 ticks a line', { tempo: 33 }, 120.464, 125],
-    ['tempo 125, 3 ticks a line', { tempo: 125, ticksPerLine: 3 }, 15.901, 472],
-    ['tempo 11, the slowest CIA tempo', { tempo: 11 }, 361.391, 42],
-    ['tempo 10, the fastest old speed', { tempo: 10 }, 202.509, 74],
-    ['old speed 6', { tempo: 6 }, 121.505, 123],
-    ['old speed 1, 4 ticks a line', { tempo: 1, ticksPerLine: 4 }, 13.501, 741],
-    ['BPM 125, 4 lines a beat', { tempo: 125, flags2: FLAG2_BPM | 3 }, 120, 125],
-    ['BPM 120, 8 lines a beat, 3 ticks a line', { tempo: 120, flags2: FLAG2_BPM | 7, ticksPerLine: 3 }, 31.25, 120],
-    ['BPM 60, 1 line a beat', { tempo: 60, flags2: FLAG2_BPM }, 1000, 60],
-    ['8-channel mode, tempo 5', { tempo: 5, flags: EIGHT_CHANNEL }, 101.254, 148],
-    ['8-channel mode, tempo 40 plays as 10', { tempo: 40, flags: EIGHT_CHANNEL }, 202.509, 74],
-    ['MMD0 file, tempo 50', { version: 0, tempo: 50 }, 79.506, 189],
-    ['MMD2 file, BPM 140', { version: 2, tempo: 140, flags2: FLAG2_BPM | 3 }, 107.143, 140],
-    ['MMD3 file, old speed 3', { version: 3, tempo: 3 }, 60.753, 247],
+    ['tempo 33, 6 ticks a line', { tempo: 33 }, 5760, 125],
+    ['tempo 125, 3 ticks a line', { tempo: 125, ticksPerLine: 3 }, 760.3, 473],
+    ['tempo 11, the slowest SPD tempo', { tempo: 11 }, 17280, 42],
+    ['tempo 10, the fastest old speed', { tempo: 10 }, 9720.4, 74],
+    ['old speed 6', { tempo: 6 }, 5832.3, 123],
+    ['old speed 1, 4 ticks a line', { tempo: 1, ticksPerLine: 4 }, 648, 741],
+    ['BPM 125, 4 lines a beat', { tempo: 125, flags2: FLAG2_BPM | 3 }, 5760, 125],
+    ['BPM 120, 8 lines a beat, 3 ticks a line', { tempo: 120, flags2: FLAG2_BPM | 7, ticksPerLine: 3 }, 1500, 120],
+    ['BPM 60, 1 line a beat', { tempo: 60, flags2: FLAG2_BPM }, 48000, 60],
+    ['mix mode: BPM 32 with 3 lines a beat, 1 tick a line, as at 4 lines a beat', { version: 3, tempo: 32, flags2: MIXING | FLAG2_BPM | 2, ticksPerLine: 1 }, 3750, 32],
+    ['8-channel mode, tempo 5', { tempo: 5, flags: EIGHT_CHANNEL }, 4860.2, 148],
+    ['8-channel mode, tempo 40 plays as 10', { tempo: 40, flags: EIGHT_CHANNEL }, 9720.4, 74],
+    ['MMD0 file, tempo 50', { version: 0, tempo: 50 }, 3801.6, 189],
+    ['MMD2 file, BPM 140', { version: 2, tempo: 140, flags2: FLAG2_BPM | 3 }, 5142.9, 140],
+    ['MMD3 file, old speed 3', { version: 3, tempo: 3 }, 2916.1, 247],
   ];
-  it.each(cases)('%s', (_, settings, lineMs, bpm) => {
-    const fixture = { ...settings, blocks: [block()] };
-    for (const length of lineLengths(buildMed(fixture), 3)) expect(Math.abs(length - frames(lineMs))).toBeLessThanOrEqual(STEP);
+  it.each(cases)('%s', (_, settings, frames, bpm) => {
+    for (const length of lineLengths(buildMed({ ...settings, blocks: [block()] }), 3)) expect(Math.abs(length - frames)).toBeLessThanOrEqual(STEP);
     expect(tracker.bpm).toBe(bpm);
   });
 });
 
 describe('tempo commands', () => {
-  // [case, settings, the command on line 2, milliseconds of line 1, of lines 2 and 3]
+  // [name, song settings, the command on line 2, frames of lines 1 and 2 before it, frames after it]
   const cases: [string, Omit<MedFixture, 'blocks'>, MedCell, number, number][] = [
-    ['0F sets the primary tempo', { tempo: 33 }, { line: 2, track: 0, command: 0x0f, param: 80 }, 120.464, 49.691],
-    ['0F to an old speed', { tempo: 33 }, { line: 2, track: 0, command: 0x0f, param: 4 }, 120.464, 81.004],
-    ['0F in BPM mode sets the BPM', { tempo: 125, flags2: FLAG2_BPM | 3 }, { line: 2, track: 2, command: 0x0f, param: 0x60 }, 120, 156.25],
-    ['09 sets the ticks per line', { tempo: 33 }, { line: 2, track: 3, command: 0x09, param: 3 }, 120.464, 60.232],
-    ['09 above 32 is ignored', { tempo: 33 }, { line: 2, track: 0, command: 0x09, param: 33 }, 120.464, 120.464],
+    ['0F sets the primary tempo', { tempo: 33 }, { line: 2, track: 0, command: 0x0f, param: 80 }, 5760, 2376],
+    ['0F to an old speed', { tempo: 33 }, { line: 2, track: 0, command: 0x0f, param: 4 }, 5760, 3888.2],
+    ['0F in BPM mode sets the BPM', { tempo: 125, flags2: FLAG2_BPM | 3 }, { line: 2, track: 2, command: 0x0f, param: 0x60 }, 5760, 7500],
+    ['09 sets the ticks per line', { tempo: 33 }, { line: 2, track: 3, command: 0x09, param: 3 }, 5760, 2880],
+    ['09 above 32 is ignored', { tempo: 33 }, { line: 2, track: 0, command: 0x09, param: 33 }, 5760, 5760],
   ];
-  it.each(cases)('%s', (_, settings, cell, beforeMs, afterMs) => {
+  it.each(cases)('%s', (_, settings, cell, before, after) => {
     const [first, second, third] = lineLengths(buildMed({ ...settings, blocks: [block([cell])] }), 3);
-    expect(Math.abs(first - frames(beforeMs))).toBeLessThanOrEqual(STEP);
-    expect(Math.abs(second - frames(afterMs))).toBeLessThanOrEqual(STEP);
-    expect(Math.abs(third - frames(afterMs))).toBeLessThanOrEqual(STEP);
+    expect(Math.abs(first - before)).toBeLessThanOrEqual(STEP);
+    expect(Math.abs(second - after)).toBeLessThanOrEqual(STEP);
+    expect(Math.abs(third - after)).toBeLessThanOrEqual(STEP);
   });
 });

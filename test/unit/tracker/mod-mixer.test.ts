@@ -31,6 +31,29 @@ describe('band-limited resampling', () => {
     expect(toneAmplitude(signal, RATE, 2 * RATE - SOURCE_RATE - tone) / level).toBeLessThan(0.01);
   });
 
+  // A sample holding a tone at `share` of its rate, looped, at B-3; the level against a low tone's.
+  function toneAtShare(share: number, periods: number, length: number): { level: number; image: number } {
+    const data = Array.from({ length }, (_, i) => Math.round(127 * Math.sin((2 * Math.PI * periods * i) / length)));
+    const sample: ModSampleFixture = { data, loopStart: 0, loopLength: length };
+    tracker.load(buildMod({ samples: [sample], patterns: [[{ row: 0, channel: 0, note: PERIOD_B3, sample: 1 }]] }));
+    const signal = tracker.render(Math.round(RATE * 0.25)).left.subarray(Math.round(RATE * 0.02));
+    const tone = share * SOURCE_RATE;
+    return { level: toneAmplitude(signal, RATE, tone), image: toneAmplitude(signal, RATE, SOURCE_RATE - tone) };
+  }
+
+  // [share of the source rate, periods in the loop, loop length]: up to 0.42 of the source rate the
+  // passband is flat (18 kHz of a 48 kHz sample is 0.375), and the image at rate - tone stays out.
+  it.each([
+    [0.25, 16, 64],
+    [0.375, 24, 64],
+    [0.42, 21, 50],
+  ])('a tone at %f of the source rate plays at full level, without its image', (share, periods, length) => {
+    const reference = toneAtShare(1 / 32, 2, 64).level;
+    const { level, image } = toneAtShare(share, periods, length);
+    expect(Math.abs(20 * Math.log10(level / reference))).toBeLessThan(0.5);
+    expect(image / level).toBeLessThan(1e-3);
+  });
+
   it('a tone above the Nyquist frequency of a low output rate is removed, not folded', () => {
     const rate = 12000;
     const tone = SOURCE_RATE / 4; // 7.8 kHz, above 6 kHz

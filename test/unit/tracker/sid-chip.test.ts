@@ -228,7 +228,7 @@ describe('SID chip core', () => {
       const samples = render(FRAMES);
       const hz = (register * clockHz) / 2 ** 24;
       expect(hz).toBeCloseTo(440, 0);
-      expect(tone(samples, hz)).toBeGreaterThan(0.05);
+      expect(tone(samples, hz)).toBeGreaterThan(0.02);
       expect(tone(samples, hz)).toBeGreaterThan(20 * tone(samples, hz * 2 ** (1 / 12)));
       sid.sid_mute(0, true);
       render(512);

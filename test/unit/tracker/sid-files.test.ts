@@ -168,7 +168,7 @@ describe.skipIf(files.length === 0)('SID files from ../shared/testdata', () => {
           const plain = [TRIANGLE, SAWTOOTH, PULSE].includes(control & 0xfe) && key.endsWith('/0');
           if (steady && plain && expected >= 40 && expected <= 4000 && ((to - from) * expected) / 1000 >= 6) {
             const window = detrended(audio.subarray(from * step, to * step));
-            if (rms(window) > 0.005) {
+            if (rms(window) > 0.002) {
               analysed++;
               voiceAnalysed++;
               const measured = strongestFrequency(window, RATE, expected / Math.SQRT2, expected * Math.SQRT2);

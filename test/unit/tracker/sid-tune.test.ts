@@ -122,9 +122,7 @@ describe('SID tunes built in code', () => {
 
   it('cuts off an init that never returns after its cycle limit, then plays', () => {
     expect(load(buildSid({ load: 0x1000, play: 0x1010, code: [0x4c, 0x00, 0x10], at: { 0x1010: countingPlay } }))).toBe(true);
-    play(3.5);
-    expect(tune.tune_ticks()).toBe(0);
-    play(1.5);
+    play(1);
     expect(tune.tune_ticks()).toBeGreaterThan(40);
     expect(tune.tune_register(0x00)).toBe(tune.tune_ticks() & 0xff);
   });
@@ -190,5 +188,37 @@ describe('SID tunes built in code', () => {
     expect(load(bytes)).toBe(true);
     play(0.2);
     expect(tune.tune_ticks()).toBeGreaterThan(5);
+  });
+  it('starts the song when init has finished: a slow init delays neither the sound nor the first play call', () => {
+    // init: about 52 ms of delay loop (LDY #$28; LDX #0; DEX; BNE; DEY; BNE), then volume 15 and a
+    // sawtooth with instant attack and full sustain; play: RTS.
+    const slowInit = [0xa0, 0x28, 0xa2, 0x00, 0xca, 0xd0, 0xfd, 0x88, 0xd0, 0xf8,
+      0xa9, 0x0f, 0x8d, 0x18, 0xd4, 0xa9, 0xf0, 0x8d, 0x06, 0xd4, 0xa9, 0x00, 0x8d, 0x05, 0xd4,
+      0xa9, 0x20, 0x8d, 0x01, 0xd4, 0xa9, 0x21, 0x8d, 0x04, 0xd4, 0x60];
+    expect(load(buildSid({ load: 0x1000, play: 0x1040, code: slowInit, at: { 0x1040: [0x60] } }))).toBe(true);
+    tune.tune_render(buffer, RATE / 10, RATE);
+    const output = new Float32Array(tune.memory.buffer, buffer, RATE / 10);
+    const onset = output.findIndex((v) => Math.abs(v) > 0.005);
+    expect(onset).toBeGreaterThanOrEqual(0);
+    expect(onset / RATE).toBeLessThan(0.003);
+    expect(tune.tune_ticks()).toBeGreaterThanOrEqual(5);
+  });
+  it('keeps the two chip models at their relative loudness, with headroom: the 8580 about 7 dB below the 6581', () => {
+    // init: volume 15; each voice a sawtooth at full sustain, gate on (voices at $D400, $D407, $D40E); play: RTS.
+    const voiceSetup = (base: number, freqHi: number) => [0xa9, 0xf0, 0x8d, base + 6, 0xd4, 0xa9, freqHi, 0x8d, base + 1, 0xd4, 0xa9, 0x21, 0x8d, base + 4, 0xd4];
+    const init = [0xa9, 0x0f, 0x8d, 0x18, 0xd4, ...voiceSetup(0, 0x1d), ...voiceSetup(7, 0x27), ...voiceSetup(14, 0x31), 0x60];
+    const level = (model: number) => {
+      expect(load(buildSid({ load: 0x1000, play: 0x1080, code: init, at: { 0x1080: [0x60] }, flags: model << 4 }))).toBe(true);
+      play(0.5);
+      tune.tune_render(buffer, RATE / 2, RATE);
+      const output = new Float32Array(tune.memory.buffer, buffer, RATE / 2);
+      return { rms: Math.sqrt(output.reduce((sum, v) => sum + v * v, 0) / output.length), peak: output.reduce((m, v) => Math.max(m, Math.abs(v)), 0) };
+    };
+    const mos6581 = level(1);
+    const mos8580 = level(2);
+    const difference = 20 * Math.log10(mos8580.rms / mos6581.rms);
+    expect(difference).toBeGreaterThan(-8.5);
+    expect(difference).toBeLessThan(-5.5);
+    expect(Math.max(mos6581.peak, mos8580.peak)).toBeLessThan(0.5);
   });
 });

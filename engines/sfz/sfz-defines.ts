@@ -1,0 +1,108 @@
+// `#define $NAME value` in an SFZ text: every later `$NAME` stands for the value (itself expanded when
+// defined, so nothing expands twice). The expanded text is a new byte list; the definitions leave it.
+import { isNameChar } from './sfz-values';
+
+/** Expansion stops growing the text past this many bytes; the rest is copied as it stands. */
+const MAX_EXPANDED: i32 = 16 << 20;
+
+// @ts-ignore: decorator
+@inline function isSpace(c: u8): bool {
+  return c == 32 || c == 9;
+}
+
+class Expander {
+  readonly out: u8[] = [];
+  private names: string[] = [];
+  private values: u8[][] = [];
+
+  constructor(private text: usize, private length: i32) {}
+
+  private at(i: i32): u8 {
+    return i < this.length ? load<u8>(this.text + i) : 0;
+  }
+
+  run(): void {
+    let i = 0;
+    let lineStart = true;
+    while (i < this.length) {
+      const c = this.at(i);
+      if (lineStart && this.startsDefine(i)) {
+        i = this.readDefine(i + 7);
+        continue;
+      }
+      if (c == 36) {
+        i = this.expand(i, this.out);
+        lineStart = false;
+        continue;
+      }
+      this.out.push(c);
+      if (c == 10) lineStart = true;
+      else if (!isSpace(c)) lineStart = false;
+      i++;
+    }
+  }
+
+  private startsDefine(i: i32): bool {
+    const word = '#define';
+    for (let k = 0; k < 7; k++) if (<i32>this.at(i + k) != word.charCodeAt(k)) return false;
+    return isSpace(this.at(i + 7));
+  }
+
+  /** Reads `$NAME value` after "#define"; returns the index of the line end. */
+  private readDefine(from: i32): i32 {
+    let i = from;
+    while (i < this.length && isSpace(this.at(i))) i++;
+    if (this.at(i) != 36) return this.lineEnd(i);
+    const nameStart = i + 1;
+    i = nameStart;
+    while (i < this.length && isNameChar(this.at(i))) i++;
+    const name = String.UTF8.decodeUnsafe(this.text + nameStart, i - nameStart);
+    while (i < this.length && isSpace(this.at(i))) i++;
+    const value: u8[] = [];
+    const end = this.lineEnd(i);
+    while (i < end) {
+      if (this.at(i) == 36) i = this.expand(i, value);
+      else value.push(this.at(i++));
+    }
+    while (value.length > 0 && (isSpace(value[value.length - 1]) || value[value.length - 1] == 13)) value.pop();
+    if (name.length > 0) {
+      const known = this.names.indexOf(name);
+      if (known >= 0) this.values[known] = value;
+      else {
+        this.names.push(name);
+        this.values.push(value);
+      }
+    }
+    return end;
+  }
+
+  private lineEnd(from: i32): i32 {
+    let i = from;
+    while (i < this.length && this.at(i) != 10) i++;
+    return i;
+  }
+
+  /** At a "$": appends the value of the name that follows, or the text itself; returns the next index. */
+  private expand(at: i32, into: u8[]): i32 {
+    let i = at + 1;
+    while (i < this.length && isNameChar(this.at(i))) i++;
+    const known = i > at + 1 ? this.names.indexOf(String.UTF8.decodeUnsafe(this.text + at + 1, i - at - 1)) : -1;
+    if (known >= 0 && this.out.length < MAX_EXPANDED) {
+      const value = this.values[known];
+      for (let k = 0; k < value.length; k++) into.push(unchecked(value[k]));
+    } else {
+      for (let k = at; k < i; k++) into.push(this.at(k));
+    }
+    return i;
+  }
+}
+
+/** The text with its definitions applied, or null when it has none (read the text as it is). */
+export function expandDefines(text: usize, length: i32): u8[] | null {
+  let hasDefine = false;
+  for (let i = 0; i + 7 <= length && !hasDefine; i++) hasDefine = load<u8>(text + i) == 35 && load<u8>(text + i + 1) == 100;
+  if (!hasDefine) return null;
+  const expander = new Expander(text, length);
+  expander.run();
+  return expander.out;
+}
