@@ -91,7 +91,8 @@ export class DrumRender {
   constructor(
     private readonly sampleRate: () => number | undefined,
     private readonly button: HTMLButtonElement,
-    private readonly status: HTMLElement,
+    /** Looked up at use: a page without it fails only the render. */
+    private readonly status: () => HTMLElement,
     private readonly base = ENGINE_BASE,
   ) {}
 
@@ -99,9 +100,9 @@ export class DrumRender {
     this.button.disabled = true;
     this.release(this.shown);
     this.shown = [];
-    this.showText('Rendering drums...');
     const rendered: RenderedDrum[] = [];
     try {
+      this.showText('Rendering drums...');
       const rate = this.sampleRate();
       if (!rate) throw new Error('No audio context');
       for (const [k, [note, name]] of RENDER_DRUMS.entries()) {
@@ -130,7 +131,7 @@ export class DrumRender {
     const line = document.createElement('div');
     line.textContent = text;
     if (color) line.style.color = color;
-    this.status.replaceChildren(line);
+    this.status().replaceChildren(line);
   }
 
   private showLinks(drums: readonly RenderedDrum[]): void {
@@ -145,6 +146,6 @@ export class DrumRender {
       link.textContent = drum.name;
       links.append(link);
     }
-    this.status.append(links);
+    this.status().append(links);
   }
 }

@@ -95,7 +95,7 @@ async function liveDrum(note: number, seconds: number, sampleRate: number): Prom
 
 const editor = new PListEditor(() => current);
 editor.wire();
-const drumRender = new DrumRender(() => context?.sampleRate, document.getElementById('btnRenderDrums') as HTMLButtonElement, document.getElementById('renderStatus')!);
+const drumRender = new DrumRender(() => context?.sampleRate, document.getElementById('btnRenderDrums') as HTMLButtonElement, () => document.getElementById('renderStatus')!);
 document.getElementById('btnRenderDrums')!.addEventListener('click', () => void drumRender.renderAllDrums());
 
 Object.assign(globalThis, {
