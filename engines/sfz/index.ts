@@ -26,7 +26,7 @@ export function free(address: usize): void {
 }
 
 export function zksfz_player_create(sampleRate: f64): i32 {
-  if (!(sampleRate >= 1000) || !(sampleRate <= 1e6) || !SfzPlayer.fitsKernels()) return 0;
+  if (!(sampleRate >= 1000) || !(sampleRate <= 1e6)) return 0;
   const created = new SfzPlayer(sampleRate);
   for (let i = 0; i < players.length; i++) {
     if (!unchecked(players[i])) {

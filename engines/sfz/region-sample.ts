@@ -1,7 +1,7 @@
 // A region's sample as the voices read it: the 16-bit frames the page hands over, as floats laid out for
 // the shared resampling kernels, cut to the region's `end` and, for a looping region, with its loop
 // written out past the loop's end (see SampleData). A loop_sustain region also keeps the frames whole,
-// without the loop, for the part after the release.
+// without the loop, for what follows the release.
 import { SampleData } from '../shared/mixer/sample-data';
 import { LOOP_CONTINUOUS, LOOP_NONE, LOOP_ONE_SHOT, LOOP_SUSTAIN, LOOP_UNSET, Region } from './sfz-region';
 

@@ -3,17 +3,36 @@
 // seq_position) and random range (lorand, hirand) pick it; a region of a group cuts off the voices that
 // are off_by that group. With all voices sounding, a new one takes the place of the quietest released
 // voice, else the oldest, which fades out within a few milliseconds in a spare slot.
-import { resampleKernels, ResampleKernels } from '../shared/mixer/resample-kernels';
+import { ResampleKernels } from '../shared/mixer/resample-kernels';
 import { buildRegionSample, RegionSample } from './region-sample';
 import { parseSfz } from './sfz-parser';
 import { Region } from './sfz-region';
-import { SfzVoice, SHORTEST_TAPS } from './sfz-voice';
+import { SfzVoice } from './sfz-voice';
 
 /** Voices that sound at once. */
 export const POLYPHONY: i32 = 64;
 /** Further slots in which voices given up for new notes fade out instead of stopping dead. */
 const FADE_SLOTS: i32 = 8;
 const SLOTS: i32 = POLYPHONY + FADE_SLOTS;
+/**
+ * Taps of the resampling kernel at steps up to 1. Half the tracker mixer's: with 64 voices the sampler
+ * takes a wider transition band (within 1 dB to 0.43 of the sample's rate, 70 dB down from 0.64) for
+ * half the work. The voices' render loop needs at least 8.
+ */
+const KERNEL_TAPS: f64 = 16;
+
+let kernelSet: ResampleKernels | null = null;
+
+/** The sampler's kernels, built once for every player. */
+function samplerKernels(): ResampleKernels {
+  let kernels = kernelSet;
+  if (!kernels) {
+    kernels = new ResampleKernels(KERNEL_TAPS);
+    kernelSet = kernels;
+  }
+  return kernels;
+}
+
 /** The longest sample a region takes, in frames (about 50 minutes at 44.1 kHz). */
 export const MAX_SAMPLE_FRAMES: i32 = 1 << 27;
 
@@ -21,7 +40,7 @@ export class SfzPlayer {
   regions: Region[] = [];
   samples: Array<RegionSample | null> = [];
   readonly voices: StaticArray<SfzVoice> = new StaticArray<SfzVoice>(SLOTS);
-  private readonly kernels: ResampleKernels = resampleKernels();
+  private readonly kernels: ResampleKernels = samplerKernels();
   private startCount: u64 = 0;
   /** Notes that reached each region (round robins); as long as `regions`. */
   private seqCounters: StaticArray<i32> = new StaticArray<i32>(0);
@@ -36,11 +55,6 @@ export class SfzPlayer {
 
   constructor(readonly sampleRate: f64) {
     for (let i = 0; i < SLOTS; i++) this.voices[i] = new SfzVoice();
-  }
-
-  /** The voices' render loop fits the shared kernels (it reads at least SHORTEST_TAPS of each row). */
-  static fitsKernels(): bool {
-    return resampleKernels().forStep(0).taps >= SHORTEST_TAPS;
   }
 
   /** Reads an SFZ text; false, keeping the previous regions, when it holds none. */

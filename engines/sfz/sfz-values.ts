@@ -68,7 +68,7 @@ export function readNumber(text: usize, start: i32, end: i32): f64 {
 const LETTER_SEMITONES: StaticArray<i32> = [9, 11, 0, 2, 4, 5, 7];
 
 /**
- * A MIDI key: a number (its whole part), or a note name such as c4 (60), c#4, db4 or a-1, where c4 is
+ * A MIDI key: a number (cut to a whole number), or a note name such as c4 (60), c#4, db4 or a-1, where c4 is
  * middle C. NaN for anything else.
  */
 export function readKey(text: usize, start: i32, end: i32): f64 {

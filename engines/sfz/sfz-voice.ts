@@ -10,8 +10,6 @@ import { LOOP_ONE_SHOT, Region } from './sfz-region';
 const FRACTION_ONE: f64 = 4294967296.0;
 /** Fade of a voice cut off by its off_by group. */
 const CHOKE_SECONDS: f64 = 0.006;
-/** Taps the render loop reads at least (the shared kernels' shortest bank). */
-export const SHORTEST_TAPS: i32 = 12;
 /** The longest step the sample padding allows (a wrap must land back inside the loop). */
 const MAX_STEP: f64 = 64.0;
 
@@ -196,15 +194,18 @@ export class SfzVoice {
     for (let i = 0; i < count; i++) {
       const frame = first + (<usize>(position >> 32) << 2);
       const kernel = table + <usize>(<u32>position >> phaseShift) * rowBytes;
-      // The shortest kernel (SHORTEST_TAPS, steps up to 1) written out; longer ones in groups of four.
-      let sum = f32x4.add(
-        f32x4.add(f32x4.mul(v128.load(frame), v128.load(kernel)), f32x4.mul(v128.load(frame, 16), v128.load(kernel, 16))),
-        f32x4.mul(v128.load(frame, 32), v128.load(kernel, 32)),
-      );
-      for (let k: usize = 48; k < rowBytes; k += 16) {
-        sum = f32x4.add(sum, f32x4.mul(v128.load(frame + k), v128.load(kernel + k)));
+      // Two chains of four taps each, then one more group of four when the row has one left.
+      let even = f32x4.mul(v128.load(frame), v128.load(kernel));
+      let odd = f32x4.mul(v128.load(frame, 16), v128.load(kernel, 16));
+      let k: usize = 32;
+      for (; k + 32 <= rowBytes; k += 32) {
+        even = f32x4.add(even, f32x4.mul(v128.load(frame + k), v128.load(kernel + k)));
+        odd = f32x4.add(odd, f32x4.mul(v128.load(frame + k, 16), v128.load(kernel + k, 16)));
       }
-      const value = (f32x4.extract_lane(sum, 0) + f32x4.extract_lane(sum, 1)) + (f32x4.extract_lane(sum, 2) + f32x4.extract_lane(sum, 3));
+      if (k < rowBytes) even = f32x4.add(even, f32x4.mul(v128.load(frame + k), v128.load(kernel + k)));
+      const sum = f32x4.add(even, odd);
+      const pairs = f32x4.add(sum, v128.shuffle<f32>(sum, sum, 2, 3, 0, 1));
+      const value = f32x4.extract_lane(pairs, 0) + f32x4.extract_lane(pairs, 1);
       const shaped = value * level;
       const at = out + (<usize>i << 3);
       store<f32>(at, load<f32>(at) + shaped * gainLeft);

@@ -8,8 +8,10 @@ const TRAVEL_PIXELS = 100;
 const STYLE = `
   :host { display: flex; flex-direction: column; align-items: center; gap: 8px; box-sizing: border-box;
     touch-action: none; user-select: none; -webkit-user-select: none; color: #ccc; font-family: Arial, sans-serif; }
-  .label { font-weight: bold; font-size: 12px; text-transform: uppercase; text-align: center; }
-  .knob { position: relative; width: 100%; max-width: 120px; aspect-ratio: 1; --bar: 3px; }
+  .label { font-weight: bold; font-size: 12px; line-height: 14px; text-transform: uppercase; text-align: center;
+    max-width: 100%; overflow-wrap: anywhere; }
+  /* A page can make the dial smaller than the knob's width with --knob-dial-size. */
+  .knob { position: relative; width: var(--knob-dial-size, 100%); max-width: 120px; aspect-ratio: 1; --bar: 3px; }
   .ring { position: absolute; inset: 0; border-radius: 50%; box-sizing: border-box;
     background: #1a1a1a; border: 2px solid #444; }
   .indicator { position: absolute; top: 10%; height: 40%; width: var(--bar); left: calc(50% - var(--bar) / 2);
@@ -57,15 +59,15 @@ export class PadKnob extends HTMLElement {
     const root = this.shadowRoot!;
     const style = document.createElement('style');
     style.textContent = STYLE;
-    const label = part('label');
-    const knob = part('knob');
-    const indicator = part('indicator');
-    knob.append(part('ring'), indicator, part('centre'));
-    const value = part('value');
+    const label = knobElement('label');
+    const knob = knobElement('knob');
+    const indicator = knobElement('indicator');
+    knob.append(knobElement('ring'), indicator, knobElement('centre'));
+    const value = knobElement('value');
     root.replaceChildren(style, label, knob, value);
     const sublabel = this.getAttribute('sublabel') ?? '';
     if (sublabel) {
-      const caption = part('sublabel');
+      const caption = knobElement('sublabel');
       caption.textContent = sublabel;
       root.append(caption);
     }
@@ -153,7 +155,7 @@ export class PadKnob extends HTMLElement {
   }
 }
 
-function part(className: string): HTMLElement {
+function knobElement(className: string): HTMLElement {
   const element = document.createElement('div');
   element.className = className;
   return element;

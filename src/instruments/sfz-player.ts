@@ -75,11 +75,11 @@ export class SFZPlayer implements InstrumentEngine {
   parseOpcodes(line: string): Partial<SFZRegion> {
     const record: Partial<SFZRegion> = {};
     for (const word of line.replace(/<[^>]*>/g, '').split(/\s+/)) {
-      const parts = word.split('=');
-      if (parts.length < 2 || parts[0] === '') continue;
-      const opcode = OPCODES[parts[0]];
+      const sides = word.split('=');
+      if (sides.length < 2 || sides[0] === '') continue;
+      const opcode = OPCODES[sides[0]];
       if (!opcode) continue;
-      const value = opcode.read(parts[1]);
+      const value = opcode.read(sides[1]);
       for (const field of opcode.fields) (record as Record<string, number | string>)[field] = value;
     }
     return record;

@@ -1,16 +1,23 @@
 // The player's engine: the audio context and the fixed graph behind every source
 // (sources → effects processor → master gain → analyser → output), the effects library handshake,
-// device lists and output routing, volume, tempo and the trim LED. Sources, transport, tracker playback
-// and the render live in modules of their own; the methods here hand over to them.
-import { byId, hide, show } from './dom';
-import { effectsAssetPaths, fetchEffectsLibrary } from './effects-assets';
+// device lists and output routing, volume, tempo and the trim LED, and the transport, which dispatches on
+// the current source (a streamed file, a tracker module, a test signal or the microphone).
+import type { NuvotrakModule, TrackerPlayer } from '../shared/bindings/nuvotrak';
 import { engineHandshake } from '../shared/engine-loading';
 import type { EffectsWasmData, StereoPeaksMessage } from '../shared/engine-messages';
-import { cleanupAudioElement, detectTrackerFormat, loadAudioFile } from './media-sources';
+import { byId, checked, hide, setTitle, show } from './dom';
+import { effectsAssetPaths, fetchEffectsLibrary } from './effects-assets';
+import { detectTrackerFormat, isVideoFile } from './media-sources';
 import { renderToWav } from './render-to-wav';
-import { cleanupModMedPlayer, initModMedPlayer, loadModMedFile, playModMed, stopModMed, updateModMedUI, type TrackerModule } from './tracker-playback';
-import * as transport from './transport';
-import type { TrackerBuffer, TrackerPlayer } from '../shared/bindings/nuvotrak';
+import { showNoStreamedFile, showStreamedFile } from './source-display';
+import { MicrophoneSource } from './sources/microphone-source';
+import type { PlaybackPosition, PlayerSource, SourceHost } from './sources/player-source';
+import { StreamedSource } from './sources/streamed-source';
+import { TestSignalSource, testSignalBuffer } from './sources/test-signal-source';
+import { TrackerSource } from './sources/tracker-source';
+import { UnplayableFileError } from './sources/unplayable-file-error';
+import { loadTrackerLibrary } from './tracker/tracker-library';
+import { wakeLockManager } from './wake-lock';
 import { encodeWav, type SampleBuffer } from './wav-file';
 
 export interface StereoPeaks {
@@ -19,44 +26,132 @@ export interface StereoPeaks {
 }
 
 const HANDSHAKE_TIMEOUT_MS = 10_000;
+/** The effects processor reports about every 3 ms while it has input; a longer silence means none. */
+const PEAKS_STALE_MS = 100;
 const ANALYSER_FFT_SIZE = 2048;
 
 type SinkRoutable = { setSinkId?: (deviceId: string) => Promise<void> };
 
 export class AudioEffectsProcessor {
   audioContext: AudioContext | undefined;
-  sourceNode: AudioNode | undefined;
   analyser: AnalyserNode | undefined;
-  isPlaying = false;
-  audioBuffer: AudioBuffer | undefined;
-  micStream: MediaStream | undefined;
   selectedMicDeviceId: string | undefined;
   masterGain: GainNode | undefined;
   playbackRate = 1.0;
   workletNode: AudioWorkletNode | undefined;
   stereoPeaks: StereoPeaks = { left: 0, right: 0 };
-  mediaElementSource: MediaElementAudioSourceNode | undefined;
-  audioElement: HTMLMediaElement | undefined;
-  isStreaming = false;
-  videoElement: HTMLVideoElement | undefined;
-  isVideo = false;
-  modMedModule: TrackerModule | undefined;
-  modMedPlayer: number | undefined;
-  /** The library's binding of `modMedPlayer`, and the block processor's render buffer. */
+  /** The tracker library's one player instance, made by the first tracker file and kept for the screen's life. */
   trackerPlayer: TrackerPlayer | undefined;
-  trackerBuffer: TrackerBuffer | undefined;
-  modMedScriptNode: ScriptProcessorNode | undefined;
-  isModMedPlaying = false;
-  modMedAnimationFrame: number | undefined;
   playlist: File[] = [];
   currentTrackIndex = 0;
-  loadedFile: File | null = null;
-  startTime: number | undefined;
-  /** The rate the current test-buffer source plays at (a running source keeps the rate it started with). */
-  sourceRate = 1.0;
+  /** The current source; null when nothing is loaded. */
+  source: PlayerSource | null = null;
+  /** The source that the open microphone stands in for: it comes back, halted, when the microphone closes. */
+  private underMicrophone: PlayerSource | null = null;
+  /** The native bridge's input marker (it captures in place of a web stream). */
+  private nativeInput: MediaStream | undefined;
+  /** What the sources see of the engine, made at the first source. */
+  private host: SourceHost | undefined;
+  /** When the effects processor last reported peaks (page clock, ms). */
+  private peaksReportedAt = -Infinity;
   /** Set by the screen: the natural end of a playlist file moves on; other transport changes update it. */
   onTrackEnd: (() => Promise<void>) | undefined;
   onTransportChange: (() => void) | undefined;
+
+  // The fields of the engine that the sources now hold, readable where they were.
+  get isPlaying(): boolean {
+    return this.source?.playing ?? false;
+  }
+
+  get sourceNode(): AudioNode | undefined {
+    const source = this.source;
+    return source instanceof TestSignalSource || source instanceof MicrophoneSource ? source.node : undefined;
+  }
+
+  get audioBuffer(): AudioBuffer | undefined {
+    return this.testSignal?.buffer;
+  }
+
+  get startTime(): number | undefined {
+    return this.testSignal?.startTime;
+  }
+
+  /** The open input: the microphone's stream, or the marker the phone's native bridge puts here while it captures. */
+  get micStream(): MediaStream | undefined {
+    return this.microphone?.stream ?? this.nativeInput;
+  }
+
+  set micStream(marker: MediaStream | undefined) {
+    this.nativeInput = marker;
+  }
+
+  get mediaElementSource(): MediaElementAudioSourceNode | undefined {
+    return this.stream?.mediaElementSource;
+  }
+
+  get audioElement(): HTMLMediaElement | undefined {
+    return this.stream?.element;
+  }
+
+  get isStreaming(): boolean {
+    return this.stream !== undefined;
+  }
+
+  get videoElement(): HTMLVideoElement | undefined {
+    const stream = this.stream;
+    return stream?.isVideo ? (stream.element as HTMLVideoElement) : undefined;
+  }
+
+  get isVideo(): boolean {
+    return this.stream?.isVideo ?? false;
+  }
+
+  get loadedFile(): File | null {
+    return this.stream?.file ?? null;
+  }
+
+  get modMedModule(): NuvotrakModule | undefined {
+    return this.trackerPlayer?.library.module;
+  }
+
+  get modMedPlayer(): number | undefined {
+    return this.trackerPlayer?.handle;
+  }
+
+  get modMedScriptNode(): ScriptProcessorNode | undefined {
+    return this.tracker?.block.node;
+  }
+
+  get isModMedPlaying(): boolean {
+    return this.tracker?.playing ?? false;
+  }
+
+  get modMedAnimationFrame(): number | undefined {
+    return this.tracker?.panel.animationFrame;
+  }
+
+  /** The loaded file's source: the current one, or the one the open microphone stands in for. */
+  private get fileSource(): PlayerSource | null {
+    return this.source instanceof MicrophoneSource ? this.underMicrophone : this.source;
+  }
+
+  private get tracker(): TrackerSource | undefined {
+    const source = this.fileSource;
+    return source instanceof TrackerSource ? source : undefined;
+  }
+
+  private get stream(): StreamedSource | undefined {
+    const source = this.fileSource;
+    return source instanceof StreamedSource ? source : undefined;
+  }
+
+  private get testSignal(): TestSignalSource | undefined {
+    return this.source instanceof TestSignalSource ? this.source : undefined;
+  }
+
+  private get microphone(): MicrophoneSource | undefined {
+    return this.source instanceof MicrophoneSource ? this.source : undefined;
+  }
 
   async init(): Promise<void> {
     console.log('🚀 Initializing Zokarune Effects (WASM ONLY)');
@@ -99,6 +194,7 @@ export class AudioEffectsProcessor {
       if (message.level !== undefined) this.updateTrimLED(message.level);
       this.stereoPeaks.left = message.left;
       this.stereoPeaks.right = message.right;
+      this.peaksReportedAt = performance.now();
     };
     return engineHandshake(node.port, {
       data,
@@ -183,8 +279,8 @@ export class AudioEffectsProcessor {
   setTempo(value: number): number {
     const percent = value <= 64 ? 90 + (value / 64) * 10 : 100 + ((value - 64) / 63) * 10;
     const rate = percent / 100;
-    if (this.audioElement && this.isStreaming) this.audioElement.playbackRate = rate;
     this.playbackRate = rate;
+    this.stream?.rateChanged(rate);
     return percent;
   }
 
@@ -201,81 +297,230 @@ export class AudioEffectsProcessor {
     }
   }
 
+  /** What the sources see of the engine: the context, the effects processor's input and the tempo. */
+  private sourceHost(): SourceHost {
+    const context = this.audioContext;
+    const input = this.workletNode;
+    if (!context || !input) throw new Error('Audio engine is still starting');
+    this.host ??= {
+      context,
+      input,
+      rate: () => this.playbackRate,
+      inPlaylist: () => this.playlist.length > 1,
+      ended: (line) => this.sourceEnded(line),
+    };
+    return this.host;
+  }
+
+  private sourceEnded(line: string): void {
+    console.log(line);
+    if (this.playlist.length > 1) {
+      console.log('📋 Auto-advancing to next track...');
+      void this.onTrackEnd?.();
+    } else {
+      this.onTransportChange?.();
+    }
+  }
+
+  /** Makes `next` the current source; whatever was loaded, and a source parked under the microphone, go. */
+  private replaceSource(next: PlayerSource | null): void {
+    for (const old of [this.source, this.underMicrophone]) if (old && old !== next) old.dispose();
+    this.source = next;
+    this.underMicrophone = null;
+  }
+
   detectTrackerFormat(file: Blob): Promise<boolean> {
     return detectTrackerFormat(file);
   }
 
-  loadAudioFile(file: File | null | undefined): Promise<void> {
-    return loadAudioFile(this, file);
+  /** Makes the file the current source, ready to play; fails when it cannot be played. */
+  async loadAudioFile(file: File | null | undefined): Promise<void> {
+    if (!file) {
+      console.error('❌ No file provided to loadAudioFile');
+      return;
+    }
+    console.log(`📂 Loading: ${file.name} (${(file.size / 1024 / 1024).toFixed(2)} MB)`);
+    if (await this.detectTrackerFormat(file)) {
+      await this.loadModMedFile(file);
+      return;
+    }
+    const host = this.sourceHost();
+    // In playlist mode the file name stays on the screen while tracks change.
+    this.cleanupAudioElement(this.playlist.length > 1);
+    this.releaseSource();
+    const stream = await StreamedSource.load(host, file, isVideoFile(file));
+    this.source = stream;
+    showStreamedFile(file.name, stream.isVideo ? () => popOutVideo(stream.element as HTMLVideoElement) : null);
   }
 
+  /** Drops the streamed source; with `skipUIUpdate` the screen stays as it is. */
   cleanupAudioElement(skipUIUpdate = false): void {
-    cleanupAudioElement(this, skipUIUpdate);
+    const stream = this.stream;
+    if (stream) {
+      stream.dispose();
+      if (this.source === stream) this.source = null;
+      else this.underMicrophone = null;
+    }
+    if (!skipUIUpdate) showNoStreamedFile();
   }
 
-  play(): Promise<void> {
-    return transport.play(this);
+  /** Tears down whatever source is loaded, closing an open microphone first. */
+  releaseSource(): void {
+    if (this.microphone) this.stopMicrophone();
+    this.replaceSource(null);
+  }
+
+  async play(): Promise<void> {
+    const context = this.audioContext;
+    if (!context || !this.workletNode) {
+      console.warn('⚠️ Audio engine is still starting');
+      return;
+    }
+    if (this.microphone) this.stopMicrophone();
+    if (context.state !== 'running') {
+      await context.resume();
+      console.log('✅ AudioContext resumed');
+    }
+    const source = this.source;
+    if (!source) return;
+    await source.play();
+    if (source.keepsScreenAwake) void wakeLockManager.request();
   }
 
   pause(): void {
-    transport.pause(this);
+    if (this.isPlaying) this.source?.pause();
   }
 
-  resume(): Promise<void> {
-    return transport.resume(this);
+  async resume(): Promise<void> {
+    if (!this.isPlaying) await this.source?.resume();
   }
 
+  setPlaylist(files: File[]): void {
+    this.playlist = files;
+    this.currentTrackIndex = 0;
+  }
+
+  /** Makes the playlist's file at `index` the current one and gives it. */
+  selectTrack(index: number): File {
+    this.currentTrackIndex = index;
+    return this.playlist[index];
+  }
+
+  /** Stops what plays without tearing it down (a playlist move loads the next file next). */
+  haltSource(): void {
+    this.source?.halt();
+  }
+
+  /** Stops everything and forgets the test signal and the playlist; a playing tracker is only stopped. */
   stop(): void {
-    transport.stop(this);
+    if (this.source instanceof TrackerSource && this.source.playing) {
+      this.stopModMed();
+      return;
+    }
+    this.playlist = [];
+    this.currentTrackIndex = 0;
+    this.stopMicrophone();
+    this.cleanupAudioElement();
+    if (this.testSignal) this.replaceSource(null);
+    void wakeLockManager.release();
+    this.updateTrimLED(0);
+    this.peaksReportedAt = -Infinity;
   }
 
-  getCurrentPosition(): { current: number; duration: number } {
-    return transport.getCurrentPosition(this);
+  getCurrentPosition(): PlaybackPosition {
+    return this.source?.position() ?? { current: 0, duration: 0 };
   }
 
   seek(time: number): void {
-    transport.seek(this, time);
+    this.source?.seek(time);
   }
 
+  /** Builds the test signal and makes it the source; it does not play. */
   generateTestSignal(type: string): void {
-    transport.generateTestSignal(this, type);
+    const context = this.audioContext;
+    if (!context) return;
+    console.log(`🔊 Generating ${type} signal...`);
+    this.cleanupAudioElement();
+    this.cleanupModMedPlayer();
+    this.replaceSource(new TestSignalSource(this.sourceHost(), testSignalBuffer(context, type)));
+    console.log('✅ Test signal ready');
   }
 
-  startMicrophone(): Promise<void> {
-    return transport.startMicrophone(this);
+  /** Opens the microphone as the source; what was loaded is halted and comes back when it closes. */
+  async startMicrophone(): Promise<void> {
+    const host = this.sourceHost();
+    if (this.microphone) this.stopMicrophone();
+    const previous = this.source;
+    previous?.halt();
+    const context = host.context;
+    if (context.state !== 'running') {
+      console.log(`⚠️ AudioContext state: ${context.state}`);
+      await context.resume();
+      console.log(`✅ AudioContext resumed: ${context.state}`);
+    }
+    const microphone = await MicrophoneSource.open(host, {
+      deviceId: this.selectedMicDeviceId,
+      echoCancellation: checked('echoCancellationCheckbox'),
+      noiseSuppression: checked('noiseSuppressionCheckbox'),
+      autoGainControl: checked('autoGainControlCheckbox'),
+    });
+    this.source = microphone;
+    this.underMicrophone = previous;
+    console.log(`✅ Microphone active (${context.state}, ${context.sampleRate}Hz)`);
   }
 
   stopMicrophone(): void {
-    transport.stopMicrophone(this);
+    const microphone = this.microphone;
+    if (microphone) {
+      microphone.dispose();
+      this.source = this.underMicrophone;
+      this.underMicrophone = null;
+    }
+    console.log('⏹ Microphone stopped');
+    this.updateTrimLED(0);
   }
 
-  /** A tracker counts as loaded while a player instance and its block processor exist. */
-  hasTracker(): boolean {
-    return !!this.modMedPlayer && !!this.modMedScriptNode;
+  /** Loads the tracker library and its player instance; false (the next tracker file tries again) on failure. */
+  async initModMedPlayer(): Promise<boolean> {
+    this.trackerPlayer = (await loadTrackerLibrary(this.audioContext?.sampleRate ?? 48000)) ?? undefined;
+    return this.trackerPlayer !== undefined;
   }
 
-  initModMedPlayer(): Promise<boolean> {
-    return initModMedPlayer(this);
+  /** Loads a tracker module as the source; fails when the library is missing or refuses the file. */
+  async loadModMedFile(file: File): Promise<void> {
+    console.log(`🎵 Loading tracker file: ${file.name}`);
+    if (!this.trackerPlayer && !(await this.initModMedPlayer())) {
+      console.error('❌ Failed to initialize Nuvotrak');
+      throw new UnplayableFileError(file.name, 'the tracker library is not available');
+    }
+    const host = this.sourceHost();
+    this.cleanupAudioElement();
+    this.releaseSource();
+    this.source = await TrackerSource.load(host, this.trackerPlayer!, file);
+    setTitle(`ZKE: ${file.name}`);
+    this.onTransportChange?.();
+    console.log('✅ Nuvotrak ready');
   }
 
-  loadModMedFile(file: File): Promise<void> {
-    return loadModMedFile(this, file);
-  }
-
+  /** Tears the loaded tracker down; the library and its player instance stay. */
   cleanupModMedPlayer(): void {
-    cleanupModMedPlayer(this);
+    const tracker = this.tracker;
+    if (!tracker) return;
+    tracker.dispose();
+    if (this.source === tracker) this.source = null;
+    else this.underMicrophone = null;
   }
 
   playModMed(): void {
-    playModMed(this);
+    this.tracker?.start();
   }
 
   stopModMed(): void {
-    stopModMed(this);
+    this.tracker?.stop();
   }
 
   updateModMedUI(): void {
-    updateModMedUI(this);
+    this.tracker?.panel.update();
   }
 
   renderToWav(): Promise<void> {
@@ -284,6 +529,18 @@ export class AudioEffectsProcessor {
 
   audioBufferToWav(buffer: SampleBuffer): Blob {
     return encodeWav(buffer);
+  }
+
+  /**
+   * The peaks for the meter now. With nothing at its input the effects processor stops reporting, so from
+   * then on (and from Stop on) the meter is fed zero peaks and its needles fall as its ballistics say.
+   */
+  currentPeaks(now = performance.now()): StereoPeaks {
+    if (now - this.peaksReportedAt > PEAKS_STALE_MS) {
+      this.stereoPeaks.left = 0;
+      this.stereoPeaks.right = 0;
+    }
+    return this.stereoPeaks;
   }
 
   getAnalyserData(): Uint8Array {
@@ -303,6 +560,11 @@ function fillDeviceList(list: HTMLSelectElement, defaultText: string, devices: M
     const number = list.options.length;
     list.add(new Option(device.label || `${fallbackName} ${number}`, device.deviceId));
   }
+}
+
+function popOutVideo(video: HTMLVideoElement): void {
+  const popOut = (window as Window & { popOutVideo?: (video: HTMLVideoElement | null) => void }).popOutVideo;
+  popOut?.(video);
 }
 
 function selectedText(list: HTMLSelectElement): string {

@@ -59,9 +59,11 @@ async function startUp(): Promise<void> {
     wireFaders();
     setupSectionFullscreen();
     playlist.setupPlaylistCollapse();
+    document.documentElement.dataset.playerState = 'ready';
   } catch (error) {
     console.error('INIT ERROR:', error);
     console.error('Stack:', error instanceof Error ? error.stack : '');
+    document.documentElement.dataset.playerState = 'failed';
   }
 }
 

@@ -1,7 +1,7 @@
 // The playlist: two or more chosen files played one after the other, with its rows, collapse and moves.
 import type { AudioEffectsProcessor } from './audio-effects-processor';
 import { byId, hide, show } from './dom';
-import { haltBufferSource } from './transport';
+import { loadWithStatus } from './source-status';
 
 /** Source changes run one after the other, so overlapping presses each move by exactly one file. */
 let pendingChange: Promise<unknown> = Promise.resolve();
@@ -24,10 +24,9 @@ export class Playlist {
     console.log(`📋 Loading playlist with ${files.length} files`);
     p.stop();
     p.cleanupModMedPlayer();
-    p.playlist = files;
-    p.currentTrackIndex = 0;
+    p.setPlaylist(files);
     this.updatePlaylistUI();
-    await p.loadAudioFile(files[0]);
+    await loadWithStatus(p, files[0]);
   }
 
   updatePlaylistUI(): void {
@@ -87,38 +86,29 @@ export class Playlist {
     return serialised(() => this.move(-1, '⏮️ Previous track'));
   }
 
-  /** Stops what plays without tearing it down: the next load replaces it. */
-  private haltCurrent(): void {
-    const p = this.processor;
-    if (p.isModMedPlaying) p.stopModMed();
-    p.audioElement?.pause();
-    if (p.sourceNode instanceof AudioBufferSourceNode) {
-      haltBufferSource(p.sourceNode);
-      p.sourceNode = undefined;
-    }
-    p.isPlaying = false;
-  }
-
   private async move(step: number, line: string): Promise<void> {
     const p = this.processor;
     const count = p.playlist.length;
     if (count === 0) return;
-    this.haltCurrent();
-    p.currentTrackIndex = (p.currentTrackIndex + step + count) % count;
+    // What plays stops without being torn down: the next load replaces it.
+    p.haltSource();
+    const file = p.selectTrack((p.currentTrackIndex + step + count) % count);
     console.log(`${line}: ${p.currentTrackIndex + 1}/${count}`);
     this.updatePlaylistUI();
-    await p.loadAudioFile(p.playlist[p.currentTrackIndex]);
-    await p.play();
-    this.updatePlaybackButtons();
+    await this.loadAndPlay(file);
   }
 
   private async playTrack(index: number): Promise<void> {
     const p = this.processor;
-    this.haltCurrent();
-    p.currentTrackIndex = index;
-    await p.loadAudioFile(p.playlist[index]);
+    p.haltSource();
+    const file = p.selectTrack(index);
     this.updatePlaylistUI();
-    await p.play();
+    await this.loadAndPlay(file);
+  }
+
+  /** A file that cannot be played ends the move with nothing playing and says why. */
+  private async loadAndPlay(file: File): Promise<void> {
+    if (await loadWithStatus(this.processor, file)) await this.processor.play();
     this.updatePlaybackButtons();
   }
 }

@@ -68,9 +68,17 @@ async function activate(): Promise<void> {
 // Only whole, successful replies to GET requests are kept.
 const storable = (request: Request, reply: Response): boolean => request.method === 'GET' && reply.status === 200;
 
+/** One entry per path: the key leaves out the query string, so the cache cannot grow without bound. */
+function cacheKey(request: Request): string {
+  const url = new URL(request.url);
+  url.search = '';
+  url.hash = '';
+  return url.href;
+}
+
 async function store(request: Request, reply: Response): Promise<void> {
   const cache = await caches.open(CACHE_NAME);
-  await cache.put(request, reply);
+  await cache.put(cacheKey(request), reply);
 }
 
 const offlineReply = (): Response => new Response('Offline', {
@@ -101,7 +109,7 @@ self.addEventListener('fetch', (event) => {
   const { request } = event;
   if (new URL(request.url).origin !== self.location.origin) return;
   event.respondWith((async () => {
-    const stored = await caches.match(request);
+    const stored = await caches.match(cacheKey(request));
     if (!stored) return fromNetwork(event);
     console.log('[ServiceWorker] Serving from cache:', request.url);
     const refresh = fetch(request)

@@ -2,15 +2,16 @@
 // test signals, render and the seek bar.
 import type { AudioEffectsProcessor } from './audio-effects-processor';
 import { byId, setTitle, show, hide } from './dom';
+import { clearSourceStatus, loadWithStatus, reportLoadFailure } from './source-status';
 import { serialised, type Playlist } from './playlist';
 
 export function updatePlaybackButtons(p: AudioEffectsProcessor): void {
   const play = byId<HTMLButtonElement>('playBtn');
   const stop = byId<HTMLButtonElement>('stopBtn');
-  const playable = !!p.audioBuffer || p.isStreaming || !!p.modMedPlayer;
   if (play) {
     play.textContent = p.isPlaying ? '⏸ Pause' : '▶ Play';
-    play.disabled = !p.isPlaying && !playable;
+    // Enabled exactly when a source is loaded: Play always plays what the screen shows.
+    play.disabled = !p.isPlaying && !p.source;
   }
   if (stop) stop.disabled = !p.isPlaying;
 }
@@ -29,13 +30,13 @@ export function wireTransportControls(p: AudioEffectsProcessor, playlist: Playli
       p.stop();
       if (files.length > 1) await playlist.loadPlaylist(files);
       else {
-        p.playlist = [];
-        p.currentTrackIndex = 0;
+        p.setPlaylist([]);
         playlist.updatePlaylistUI();
-        await p.loadAudioFile(files[0]);
+        await loadWithStatus(p, files[0]);
       }
-      buttons();
-    }).catch((error) => console.error('Error loading file(s):', error));
+    })
+      .catch((error) => reportLoadFailure(p, files[0], error))
+      .finally(buttons);
   });
 
   byId('micBtn')?.addEventListener('click', async () => {
@@ -50,12 +51,9 @@ export function wireTransportControls(p: AudioEffectsProcessor, playlist: Playli
 
   byId('playBtn')?.addEventListener('click', async () => {
     if (p.isPlaying) p.pause();
-    else {
-      const element = p.audioElement;
-      const stopped = (!!p.audioBuffer && !p.sourceNode) || (p.isStreaming && !!element?.paused);
-      if (stopped || (!p.sourceNode && !element)) await p.play();
-      else await p.resume();
-    }
+    // Paused where it stood (the context suspended) continues; anything else starts through play.
+    else if (p.source?.suspended) await p.resume();
+    else await p.play();
     buttons();
   });
 
@@ -72,6 +70,7 @@ export function wireTransportControls(p: AudioEffectsProcessor, playlist: Playli
     const type = testSignal.value;
     if (!type) return;
     if (p.micStream) p.stopMicrophone();
+    clearSourceStatus();
     p.generateTestSignal(type);
     show(byId('audioSourceInfo'));
     hide(byId('micDeviceList'));

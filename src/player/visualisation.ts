@@ -99,7 +99,8 @@ export class Visualisation {
   drawVUMeter(): void {
     const meter = this.vuMeterComponent;
     if (!meter) return;
-    meter.update(this.processor.stereoPeaks.left, this.processor.stereoPeaks.right);
+    const peaks = this.processor.currentPeaks();
+    meter.update(peaks.left, peaks.right);
     meter.draw();
   }
 

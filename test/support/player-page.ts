@@ -2,6 +2,7 @@
 // live analyser, the media elements that play and the messages sent to the effects processor, so tests
 // can listen to what the page outputs.
 import type { BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { openPage } from './browser';
 
 const INSTRUMENT = () => {
@@ -33,17 +34,21 @@ export interface PlayerPage {
   errors: string[];
 }
 
-export async function openPlayer(options: { width?: number; initScript?: () => void } = {}): Promise<PlayerPage> {
+export async function openPlayer(options: { width?: number; height?: number; initScript?: () => void } = {}): Promise<PlayerPage> {
   const { page, context, errors } = await openPage('/test/blank.html');
-  await page.setViewportSize({ width: options.width ?? 1280, height: 900 });
+  await page.setViewportSize({ width: options.width ?? 1280, height: options.height ?? 900 });
   await page.addInitScript(INSTRUMENT);
   if (options.initScript) await page.addInitScript(options.initScript);
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
   await page.goto(page.url().replace('/test/blank.html', '/player/index.html'));
-  await page.waitForFunction(() => document.getElementById('gainValue')?.textContent === '100%' && document.querySelectorAll('.effect-card').length === 16);
-  await expectLog(logs, '[Fullscreen] Section fullscreen buttons enabled');
+  await playerReady(page);
   return { page, context, logs, errors };
+}
+
+/** Waits until the page reports its start-up finished. */
+export function playerReady(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => document.documentElement.dataset.playerState === 'ready');
 }
 
 export async function expectLog(logs: string[], line: string, timeoutMs = 10_000): Promise<void> {
@@ -104,3 +109,28 @@ export async function dragFader(page: Page, id: string, end: 'top' | 'bottom'): 
   await page.mouse.move(x, end === 'top' ? box.y - 50 : box.y + box.height + 50, { steps: 8 });
   await page.mouse.up();
 }
+
+/** Waits until the file of that name is the loaded streamed source (its name shown, the status line idle). */
+export function fileLoaded(page: Page, name: string): Promise<unknown> {
+  return page.waitForFunction(
+    (file) => document.getElementById('fileNameText')?.firstChild?.textContent === file && document.getElementById('sourceStatus')?.dataset.state === 'idle',
+    name,
+    { timeout: 15_000 },
+  );
+}
+
+/** Waits until the Play/Pause button shows the given text ("⏸ Pause" while something plays). */
+export function playButtonShows(page: Page, text: '⏸ Pause' | '▶ Play'): Promise<unknown> {
+  return page.waitForFunction((wanted) => document.getElementById('playBtn')?.textContent === wanted, text);
+}
+
+/** Polls the level of one tone in the page's output until it passes `above` dB. */
+export async function toneReaches(page: Page, frequency: number, above: number, timeout = 5000): Promise<void> {
+  await expect.poll(async () => (await outputTones(page, [frequency]))[0], { timeout }).toBeGreaterThan(above);
+}
+
+/** Polls the output's peak until it falls below `below`. */
+export async function outputFallsBelow(page: Page, below: number, timeout = 5000): Promise<void> {
+  await expect.poll(() => outputPeak(page), { timeout }).toBeLessThan(below);
+}
+

@@ -23,8 +23,9 @@ export class KernelBank {
   /** PHASES rows of `taps` coefficients; row p interpolates at p / PHASES past the centre tap. */
   readonly coefficients: StaticArray<f32>;
 
-  constructor(maxStep: f64) {
-    let taps = <i32>Math.ceil(BASE_TAPS * maxStep / 4.0) * 4; // whole groups of four lanes
+  /** `baseTaps`: the taps at steps up to 1 (more taps, a narrower transition band). */
+  constructor(maxStep: f64, baseTaps: f64 = BASE_TAPS) {
+    let taps = <i32>Math.ceil(baseTaps * maxStep / 4.0) * 4; // whole groups of four lanes
     if (taps > MAX_TAPS) taps = MAX_TAPS;
     this.taps = taps;
     this.coefficients = new StaticArray<f32>(PHASES * taps);
@@ -37,9 +38,9 @@ export class KernelBank {
 export class ResampleKernels {
   readonly banks: StaticArray<KernelBank>;
 
-  constructor() {
+  constructor(baseTaps: f64 = BASE_TAPS) {
     this.banks = new StaticArray<KernelBank>(STEP_BOUNDS.length);
-    for (let i = 0; i < STEP_BOUNDS.length; i++) this.banks[i] = new KernelBank(STEP_BOUNDS[i]);
+    for (let i = 0; i < STEP_BOUNDS.length; i++) this.banks[i] = new KernelBank(STEP_BOUNDS[i], baseTaps);
   }
 
   /** The bank for a voice stepping `step` source frames per output frame. */

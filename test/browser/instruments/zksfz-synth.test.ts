@@ -125,7 +125,7 @@ describe('ZKSFZSynth playing built fixtures', () => {
     expect(windowRms(looped, at(0.95), at(1.0))).toBeLessThan(1e-3);
   });
 
-  // 0.1 s at 500 Hz, then 0.1 s at 1000 Hz; loops cover the first part.
+  // 0.1 s at 500 Hz, then 0.1 s at 1000 Hz; loops cover the first tone.
   const twoTones = pcmWav(RATE, 9600, [(i) => (i < 4800 ? sine(500, RATE)(i) : sine(1000, RATE)(i))]);
   const at = (seconds: number) => BLOCK_LATENCY + Math.round(seconds * RATE);
   const tones = (x: number[], from: number, to: number) => ({

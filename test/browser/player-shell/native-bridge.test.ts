@@ -3,7 +3,7 @@
 // global `player` published by the test.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectLog, openPlayer, type PlayerPage } from '../../support/player-page';
+import { expectLog, openPlayer, playerReady, type PlayerPage } from '../../support/player-page';
 
 interface StandIn {
   bridge: boolean;
@@ -57,8 +57,7 @@ async function openInPhone(setup: StandIn): Promise<PlayerPage> {
   await opened.page.addInitScript(STAND_IN, setup);
   opened.logs.length = 0;
   await opened.page.reload();
-  await opened.page.waitForFunction(() => document.querySelectorAll('.effect-card').length === 16);
-  await expectLog(opened.logs, '[Fullscreen] Section fullscreen buttons enabled');
+  await playerReady(opened.page);
   return opened;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectLog, openPlayer } from '../../support/player-page';
+import { expectLog, fileLoaded, openPlayer, playButtonShows } from '../../support/player-page';
 import { toneWav } from '../../support/wav-fixture';
 import { barHeights, canvasPixels, litRowSpan, needlesRaised } from './canvas-pixels';
 
@@ -104,9 +104,10 @@ describe('video pop-out', () => {
   it('shows the loaded video muted and keeps the player in step with it', async () => {
     const { page, context, logs } = await openPlayer();
     await page.setInputFiles('#audioFile', { name: 'clip.webm', mimeType: 'video/webm', buffer: toneWav({ frequency: 440, seconds: 8 }) });
-    await expectLog(logs, '✅ Loaded via blob URL: clip.webm');
+    await fileLoaded(page, 'clip.webm');
+    await expect.poll(() => logs).toContain('✅ Loaded via blob URL: clip.webm');
     await page.click('#playBtn');
-    await page.waitForTimeout(300);
+    await playButtonShows(page, '⏸ Pause');
     const popup = await clickForPopup(page, '#videoPopupBtn');
     expect(await popup.title()).toBe('Video Player - Zokarune');
     const player = () => page.evaluate(() => {

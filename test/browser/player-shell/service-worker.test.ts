@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { distDir } from '../../support/engines';
-import { expectLog, openPlayer } from '../../support/player-page';
+import { openPlayer, playerReady } from '../../support/player-page';
 
 const PROBE = 'player/sw-probe.txt';
 
@@ -59,8 +59,7 @@ describe('offline cache worker', () => {
     await context.setOffline(true);
     logs.length = 0;
     await page.reload();
-    await page.waitForFunction(() => document.querySelectorAll('.effect-card').length === 16);
-    await expectLog(logs, '[Fullscreen] Section fullscreen buttons enabled');
+    await playerReady(page);
     expect(logs).toContain('✅ Worklet ready!');
     expect(logs.some((line) => line.startsWith('INIT ERROR:'))).toBe(false);
     expect(errors).toEqual([]);
@@ -103,4 +102,29 @@ describe('offline cache worker', () => {
     }
     await context.close();
   });
+
+  it('keeps one entry per path whatever the query, with the same old-then-new answers', async () => {
+    const { page, context } = await openPlayer();
+    await registerWorker(page);
+    const probe = `/${PROBE}`;
+    writeFileSync(join(distDir, PROBE), 'first');
+    const steps: Array<[query: string, change: () => void, body: string]> = [
+      ['?v=1', () => undefined, 'first'],
+      ['?v=2', () => writeFileSync(join(distDir, PROBE), 'second'), 'first'],
+      ['?v=3', () => undefined, 'second'],
+      ['', () => undefined, 'second'],
+    ];
+    for (const [query, change, body] of steps) {
+      change();
+      await page.waitForTimeout(300);
+      expect({ query, reply: await fetchFromPage(page, probe + query) }).toMatchObject({ query, reply: { status: 200, body } });
+    }
+    const entries = await page.evaluate(async (path) => {
+      const cache = await caches.open('zke-player-v1');
+      return (await cache.keys()).map((request) => new URL(request.url)).filter((url) => url.pathname === path).map((url) => url.search);
+    }, probe);
+    expect(entries).toEqual(['']);
+    await context.close();
+  });
 });
+

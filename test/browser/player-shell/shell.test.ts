@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectLog, openPlayer } from '../../support/player-page';
+import { expectLog, openPlayer, playButtonShows } from '../../support/player-page';
 
 const OPEN_STATES = ['menuOverlay', 'menuPanel', 'creditsOverlay', 'creditsModal'];
 const openParts = (page: Page) => page.evaluate((ids) => ids.filter((id) => document.getElementById(id)!.classList.contains('active')), OPEN_STATES);
@@ -62,7 +62,8 @@ describe('menu and credits', () => {
   it('records the input options and the next microphone start asks for them', async () => {
     const { page, context, logs } = await openPlayer();
     await page.click('#micBtn');
-    await expectLog(logs, '✅ Microphone active');
+    await playButtonShows(page, '⏸ Pause');
+    await expect.poll(() => logs.some((line) => line.startsWith('✅ Microphone active'))).toBe(true);
     await page.click('#hamburgerBtn');
     const options = [
       ['echoCancellationCheckbox', 'Echo cancellation'],
@@ -82,7 +83,8 @@ describe('menu and credits', () => {
     logs.length = 0;
     await page.click('#micBtn');
     await page.click('#micBtn');
-    await expectLog(logs, '✅ Microphone active');
+    await playButtonShows(page, '⏸ Pause');
+    await expect.poll(() => logs.some((line) => line.startsWith('✅ Microphone active'))).toBe(true);
     for (const [, name] of options) expect(logs).toContain(`   ${name}: true`);
     await context.close();
   });

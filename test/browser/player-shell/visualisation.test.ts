@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPlayer } from '../../support/player-page';
+import { toneWav } from '../../support/wav-fixture';
 import { barHeights, canvasPixels, litRowSpan, needlesRaised } from './canvas-pixels';
 
 const frames = (page: Page, ms = 600) => page.waitForTimeout(ms);
@@ -15,6 +16,13 @@ async function playSine(page: Page): Promise<void> {
 function spectrumColumnAt(columns: number[], frequency: number): number {
   const bar = Math.floor((64 * Math.log(frequency / 20)) / Math.log(1000));
   return columns[Math.floor(((bar + 0.5) * columns.length) / 64)];
+}
+
+async function playWav(page: Page): Promise<void> {
+  await page.setInputFiles('#audioFile', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWav({ frequency: 440, seconds: 4 }) });
+  await page.waitForFunction(() => document.getElementById('renderBtn')!.style.display !== 'none');
+  await page.click('#playBtn');
+  await frames(page);
 }
 
 describe('visualisers while a tone plays', () => {
@@ -83,6 +91,22 @@ describe('visualisers while a tone plays', () => {
     expect(await page.locator('#toggleVuFreq').textContent()).toBe('VU ⇄ FREQ');
     expect(await page.locator('#vumeter').isVisible()).toBe(true);
     expect(await page.locator('#freq-viz-player').isVisible()).toBe(false);
+    await context.close();
+  });
+
+  // Each of these ends the input of the effects processor at once, so that it stops reporting peaks.
+  const ENDINGS: ReadonlyArray<readonly [what: string, start: (page: Page) => Promise<void>, end: string]> = [
+    ['Stop of a WAV', playWav, '#stopBtn'],
+    ['Pause of the test signal', playSine, '#playBtn'],
+    ['closing the microphone', (page) => page.click('#micBtn'), '#micBtn'],
+  ];
+  it.each(ENDINGS)('after %s the VU needles fall back to rest', async (_, start, end) => {
+    const { page, context } = await openPlayer();
+    await start(page);
+    const needles = async () => needlesRaised(await canvasPixels(page, 'vumeter', 'accent'));
+    await expect.poll(async () => Math.min(...(await needles())), { timeout: 5000 }).toBeGreaterThan(5);
+    await page.click(end);
+    await expect.poll(needles, { timeout: 5000 }).toEqual([0, 0]);
     await context.close();
   });
 });

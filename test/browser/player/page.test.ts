@@ -95,9 +95,10 @@ describe('player page start-up', () => {
     const logs: string[] = [];
     page.on('console', (message) => logs.push(message.text()));
     await page.goto(page.url().replace('/test/blank.html', '/player/index.html'));
-    await expect.poll(() => logs.some((line) => line.startsWith('INIT ERROR:')), { timeout: 10_000 }).toBe(true);
+    await page.waitForFunction(() => document.documentElement.dataset.playerState === 'failed', undefined, { timeout: 10_000 });
+    // Console lines reach the test a moment after the page has logged them.
+    await expect.poll(() => logs.filter((line) => /^(INIT ERROR:|Stack:)/.test(line)).length).toBe(2);
     expect(logs.find((line) => line.startsWith('INIT ERROR:'))).toContain('❌ WASM files not found! Run: cd web && ./build.sh');
-    expect(logs.some((line) => line.startsWith('Stack:'))).toBe(true);
     expect(await page.locator('.effect-card').count()).toBe(0);
     await context.close();
   });

@@ -2,26 +2,21 @@ import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dragFader, expectLog, openPlayer, outputPeak } from '../../support/player-page';
+import { dragFader, fileLoaded, openPlayer, outputFallsBelow, outputPeak, playButtonShows, toneReaches } from '../../support/player-page';
+import { toneWav } from '../../support/wav-fixture';
 import { buildMod, sineFrames } from '../../support/mod-builder';
 import { testdataFiles } from '../../support/testdata';
 
 const mods = testdataFiles('mod');
 const text = (page: Page, id: string) => page.locator(`#${id}`).textContent();
 
-async function loadTracker(page: Page, path: string, logs: string[], buffer: Buffer = readFileSync(path)) {
+async function loadTracker(page: Page, path: string, buffer: Buffer = readFileSync(path)) {
   await page.setInputFiles('#audioFile', { name: basename(path), mimeType: '', buffer });
-  await expectLog(logs, '✅ Nuvotrak ready', 15_000);
-}
-
-/** Highest output peak within three seconds of play. */
-async function playingPeak(page: Page): Promise<number> {
-  let peak = 0;
-  for (let look = 0; look < 30 && peak <= 0.005; look++) {
-    await page.waitForTimeout(100);
-    peak = Math.max(peak, await outputPeak(page));
-  }
-  return peak;
+  await page.waitForFunction(
+    (name) => document.getElementById('sourceStatus')!.dataset.state === 'idle' && document.getElementById('modmedTypeName')!.textContent!.endsWith(`: ${name}`),
+    basename(path),
+    { timeout: 15_000 },
+  );
 }
 
 /** Sum of squares of the page's output over one analyser window. */
@@ -44,18 +39,20 @@ const FORMATS: ReadonlyArray<readonly [folder: string, typeName: RegExp]> = [
 describe.each(FORMATS)('every %s file in the player', (folder, typeName) => {
   const files = testdataFiles(folder);
   it.skipIf(files.length === 0)('loads with its format name and plays audibly through the effect chain', async () => {
-    const { page, context, logs } = await openPlayer();
+    const { page, context } = await openPlayer();
     for (const file of files) {
-      logs.length = 0;
-      await loadTracker(page, file, logs);
+      await loadTracker(page, file);
       const shown = (await text(page, 'modmedTypeName'))!;
       expect(shown.endsWith(`: ${basename(file)}`)).toBe(true);
       expect(shown.slice(0, shown.length - basename(file).length - 2)).toMatch(typeName);
       await page.click('#playBtn');
-      const peak = await playingPeak(page);
+      await playButtonShows(page, '⏸ Pause');
       // A module whose instruments live in another file is silent by design.
-      if (!file.endsWith('flt_am_envelope.mod')) expect(peak, basename(file)).toBeGreaterThan(0.005);
+      if (!file.endsWith('flt_am_envelope.mod')) {
+        await expect.poll(() => outputPeak(page), { message: basename(file), timeout: 3000 }).toBeGreaterThan(0.005);
+      }
       await page.click('#playBtn');
+      await playButtonShows(page, '▶ Play');
     }
     await context.close();
   }, 120_000);
@@ -71,13 +68,14 @@ describe('modules of more channels and other trackers, built in code', () => {
       const bytes = buildMod({ signature, channels, samples, patterns: [cells] });
       logs.length = 0;
       const name = `built-${signature}.mod`;
-      await loadTracker(page, name, logs, Buffer.from(bytes));
-      expect(logs).toContain('✅ Detected: ProTracker MOD');
+      await loadTracker(page, name, Buffer.from(bytes));
+      await expect.poll(() => logs).toContain('✅ Detected: ProTracker MOD');
       expect(await text(page, 'modmedTypeName')).toBe(`MOD: ${name}`);
       expect(await page.locator('#modmedChannelMutes button').count()).toBe(channels);
       await page.click('#playBtn');
-      expect(await playingPeak(page), signature).toBeGreaterThan(0.005);
+      await expect.poll(() => outputPeak(page), { message: signature, timeout: 3000 }).toBeGreaterThan(0.005);
       await page.click('#playBtn');
+      await playButtonShows(page, '▶ Play');
     }
     await context.close();
   }, 60_000);
@@ -85,9 +83,9 @@ describe('modules of more channels and other trackers, built in code', () => {
 
 describe.skipIf(mods.length === 0)('tracker modules in the player', () => {
   it('loads a MOD with its panel, plays it through the effects and moves ORDER and ROW', async () => {
-    const { page, context, logs } = await openPlayer();
+    const { page, context } = await openPlayer();
     const file = mods.find((f) => f.endsWith('ode2ptk.mod')) ?? mods[0];
-    await loadTracker(page, file, logs);
+    await loadTracker(page, file);
     expect(await page.locator('#modmedControls').isVisible()).toBe(true);
     expect(await text(page, 'modmedTypeName')).toBe(`MOD: ${basename(file)}`);
     expect(await text(page, 'modmedSongLength')).toMatch(/^\d{2,3}$/);
@@ -96,47 +94,41 @@ describe.skipIf(mods.length === 0)('tracker modules in the player', () => {
     expect(await page.locator('#renderBtn').isVisible()).toBe(false);
 
     await page.click('#playBtn');
-    await page.waitForTimeout(1500);
-    expect(await outputPeak(page)).toBeGreaterThan(0.01);
+    await expect.poll(() => outputPeak(page), { timeout: 3000 }).toBeGreaterThan(0.01);
     const first = { row: await text(page, 'modmedRowPos'), order: await text(page, 'modmedOrderPos') };
     expect(first.row).toMatch(/^\d{3}$/);
     expect(await text(page, 'modmedBpm')).toMatch(/^[ \d]{3}$/);
-    await page.waitForTimeout(1000);
-    expect(await text(page, 'modmedRowPos')).not.toBe(first.row);
+    await expect.poll(() => text(page, 'modmedRowPos')).not.toBe(first.row);
 
     // Pause stops the library; the block processor then delivers silence.
     await page.click('#playBtn');
-    await page.waitForTimeout(600);
-    expect(await outputPeak(page)).toBeLessThan(1e-4);
+    await outputFallsBelow(page, 1e-4, 3000);
     await context.close();
   });
 
   it('mutes channels, moves patterns and loops the current one', async () => {
-    const { page, context, logs } = await openPlayer();
-    await loadTracker(page, mods[0], logs);
+    const { page, context } = await openPlayer();
+    await loadTracker(page, mods[0]);
     await page.click('#playBtn');
-    await page.waitForTimeout(800);
+    await expect.poll(() => outputPeak(page), { timeout: 3000 }).toBeGreaterThan(0.005);
 
     const mutes = page.locator('#modmedChannelMutes button');
     for (let c = 0; c < (await mutes.count()); c++) await mutes.nth(c).click();
     expect(await mutes.evaluateAll((buttons) => buttons.map((b) => b.classList.contains('muted')))).toEqual([true, true, true, true]);
-    await page.waitForTimeout(700);
-    expect(await outputEnergy(page)).toBeLessThan(1e-6);
+    await expect.poll(() => outputEnergy(page), { timeout: 3000 }).toBeLessThan(1e-6);
     await mutes.nth(0).click();
     expect(await mutes.nth(0).getAttribute('class')).not.toContain('muted');
 
     const order = async () => Number(await text(page, 'modmedOrderPos'));
     await page.click('#modmedNextPattern');
-    await page.waitForTimeout(300);
+    await expect.poll(order).toBeGreaterThanOrEqual(1);
     const moved = await order();
-    expect(moved).toBeGreaterThanOrEqual(1);
     await page.click('#modmedLoopPattern');
     expect(await page.locator('#modmedLoopPattern').getAttribute('class')).toContain('active');
     await page.waitForTimeout(4000);
     expect(await order()).toBe(moved);
     await page.click('#modmedPrevPattern');
-    await page.waitForTimeout(300);
-    expect(await order()).toBe(moved - 1);
+    await expect.poll(order).toBe(moved - 1);
 
     await context.close();
   });
@@ -159,8 +151,8 @@ describe.skipIf(mods.length === 0)('tracker modules in the player', () => {
         return { module: result.module, instance: { exports: wrapped } };
       };
     };
-    const { page, context, logs } = await openPlayer({ initScript: recordRenderRates });
-    await loadTracker(page, mods[0], logs);
+    const { page, context } = await openPlayer({ initScript: recordRenderRates });
+    await loadTracker(page, mods[0]);
     await page.click('#playBtn');
     await page.waitForFunction(() => (window as any).__renderRates.length > 0);
     const contextRate: number = await page.evaluate(() => (window as any).__analyser.context.sampleRate);
@@ -174,11 +166,27 @@ describe.skipIf(mods.length === 0)('tracker modules in the player', () => {
 
   it('drops the tracker panel when a streamed file or a test signal follows', async () => {
     const { page, context, logs } = await openPlayer();
-    await loadTracker(page, mods[0], logs);
+    await loadTracker(page, mods[0]);
     await page.click('#playBtn');
     await page.selectOption('#testSignal', 'sine');
     expect(await page.locator('#modmedControls').isVisible()).toBe(false);
-    expect(logs).toContain('⏹ MOD/MED playback stopped');
+    await expect.poll(() => logs).toContain('⏹ MOD/MED playback stopped');
+    await context.close();
+  });
+
+  it('plays a WAV chosen after the tracker was stopped, and after that WAV stops Play has nothing to play', async () => {
+    const { page, context } = await openPlayer();
+    await loadTracker(page, mods[0]);
+    await page.click('#playBtn');
+    await page.click('#stopBtn');
+    expect(await page.locator('#playBtn').isDisabled()).toBe(false);
+    await page.setInputFiles('#audioFile', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWav({ frequency: 1000, seconds: 4 }) });
+    await fileLoaded(page, 'tone.wav');
+    expect(await page.locator('#modmedControls').isVisible()).toBe(false);
+    await page.click('#playBtn');
+    await toneReaches(page, 1000, -8);
+    await page.click('#stopBtn');
+    expect(await page.locator('#playBtn').isDisabled()).toBe(true);
     await context.close();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dragFader, expectLog, harmonicDistortion, openPlayer, outputPeak, outputTones } from '../../support/player-page';
+import { dragFader, fileLoaded, harmonicDistortion, openPlayer, outputFallsBelow, outputPeak, outputTones, playButtonShows, toneReaches } from '../../support/player-page';
 import { toneWav } from '../../support/wav-fixture';
 
 const wavFile = (name: string, frequency: number, seconds: number) => ({
@@ -9,7 +9,6 @@ const wavFile = (name: string, frequency: number, seconds: number) => ({
   buffer: toneWav({ frequency, seconds }),
 });
 
-const settle = (page: Page, ms = 400) => page.waitForTimeout(ms);
 const text = (page: Page, id: string) => page.locator(`#${id}`).textContent();
 
 describe('player transport', () => {
@@ -19,17 +18,16 @@ describe('player transport', () => {
     expect(await page.inputValue('#testSignal')).toBe('');
     expect(await page.title()).toBe('ZKE: Test sine');
     await page.click('#playBtn');
-    await settle(page);
-    expect(await text(page, 'playBtn')).toBe('⏸ Pause');
+    await playButtonShows(page, '⏸ Pause');
+    await toneReaches(page, 440, -8);
     const [fundamental, third] = await outputTones(page, [440, 1320]);
     expect(fundamental).toBeCloseTo(-6, 0);
     expect(third).toBeLessThan(-60);
 
     const clean = await harmonicDistortion(page, 440);
     await page.click('#effect-distortion .toggle-switch');
-    await settle(page);
+    await expect.poll(() => harmonicDistortion(page, 440)).toBeGreaterThan(clean + 20);
     const distorted = await harmonicDistortion(page, 440);
-    expect(distorted).toBeGreaterThan(clean + 20);
     // Turning the drive knob down by dragging its centre downwards takes harmonics away.
     const knob = page.locator('#distortion-drive-knob');
     const box = (await knob.boundingBox())!;
@@ -38,28 +36,21 @@ describe('player transport', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 200, { steps: 10 });
     await page.mouse.up();
     expect(Number(await knob.getAttribute('value'))).toBeLessThan(10);
-    await settle(page);
-    expect(await harmonicDistortion(page, 440)).toBeLessThan(distorted - 6);
+    await expect.poll(() => harmonicDistortion(page, 440)).toBeLessThan(distorted - 6);
     await context.close();
   });
 
   it('opens the fake microphone through the effects, and closes it again', async () => {
     const { page, context, logs } = await openPlayer();
     await page.click('#micBtn');
-    await expectLog(logs, '🔗 Mic → WASM');
-    expect(await text(page, 'playBtn')).toBe('⏸ Pause');
+    await playButtonShows(page, '⏸ Pause');
+    await expect.poll(() => logs).toContain('🔗 Mic → WASM');
     expect(await page.locator('#stopBtn').isDisabled()).toBe(false);
-    let peak = 0;
-    for (let look = 0; look < 30 && peak < 0.01; look++) {
-      await page.waitForTimeout(100);
-      peak = Math.max(peak, await outputPeak(page));
-    }
-    expect(peak).toBeGreaterThan(0.01);
+    await expect.poll(() => outputPeak(page), { timeout: 3000 }).toBeGreaterThan(0.01);
     await page.click('#micBtn');
-    await expectLog(logs, '⏹ Microphone stopped');
-    await page.waitForTimeout(200);
-    expect(await outputPeak(page)).toBeLessThan(1e-4);
-    expect(await page.locator('#playBtn').isDisabled()).toBe(true);
+    await page.waitForFunction(() => (document.getElementById('playBtn') as HTMLButtonElement).disabled);
+    await expect.poll(() => logs).toContain('⏹ Microphone stopped');
+    await outputFallsBelow(page, 1e-4);
     await context.close();
   });
 
@@ -67,11 +58,10 @@ describe('player transport', () => {
     const { page, context } = await openPlayer();
     await page.selectOption('#testSignal', 'sine');
     await page.click('#playBtn');
-    await settle(page);
-    expect(await outputPeak(page)).toBeGreaterThan(0.4);
+    await expect.poll(() => outputPeak(page)).toBeGreaterThan(0.4);
     await page.click('#stopBtn');
-    await page.waitForTimeout(150);
-    expect(await outputPeak(page)).toBeLessThan(1e-3);
+    // Silent within a second: a short fade, not the buffer playing out its five seconds.
+    await outputFallsBelow(page, 1e-3, 1000);
     expect(await page.locator('#playBtn').isDisabled()).toBe(true);
     expect(await page.locator('#stopBtn').isDisabled()).toBe(true);
     await context.close();
@@ -80,11 +70,12 @@ describe('player transport', () => {
   it('plays a chosen WAV file, and at tempo 127 plays it at 110 %', async () => {
     const { page, context, logs } = await openPlayer();
     await page.setInputFiles('#audioFile', wavFile('tone.wav', 1000, 4));
-    await expectLog(logs, '✅ Loaded via blob URL: tone.wav');
+    await fileLoaded(page, 'tone.wav');
+    await expect.poll(() => logs).toContain('✅ Loaded via blob URL: tone.wav');
     expect(await page.title()).toBe('ZKE: tone.wav');
     expect(await page.locator('#renderBtn').isVisible()).toBe(true);
     await page.click('#playBtn');
-    await settle(page);
+    await toneReaches(page, 1000, -8);
     const [tone] = await outputTones(page, [1000]);
     expect(tone).toBeCloseTo(-6, 0);
 
@@ -92,13 +83,14 @@ describe('player transport', () => {
     expect(await text(page, 'tempoValue')).toBe('+10.0%');
     const rate = await page.evaluate(() => (window as any).__media[0].playbackRate);
     expect(rate).toBeCloseTo(1.1, 6);
-    // The position advances 1.1 s per second.
+    // The position advances 1.1 s per second of the audio clock (not the wall clock, which a busy machine stretches).
     const speed = await page.evaluate(async () => {
       const media: HTMLMediaElement = (window as any).__media[0];
+      const clock: BaseAudioContext = (window as any).__analyser.context;
       const t0 = media.currentTime;
-      const w0 = performance.now();
+      const c0 = clock.currentTime;
       await new Promise((r) => setTimeout(r, 1000));
-      return (media.currentTime - t0) / ((performance.now() - w0) / 1000);
+      return (media.currentTime - t0) / (clock.currentTime - c0);
     });
     expect(speed).toBeGreaterThan(1.03);
     expect(speed).toBeLessThan(1.17);
@@ -108,7 +100,7 @@ describe('player transport', () => {
   it('seeks where the seek bar is pressed', async () => {
     const { page, context } = await openPlayer();
     await page.setInputFiles('#audioFile', wavFile('long.wav', 300, 10));
-    await page.waitForFunction(() => document.getElementById('renderBtn')!.style.display !== 'none');
+    await fileLoaded(page, 'long.wav');
     await page.click('#playBtn');
     await page.waitForFunction(() => getComputedStyle(document.getElementById('playbackProgress')!).visibility === 'visible');
     const track = (await page.locator('.progress-track').boundingBox())!;
@@ -153,4 +145,53 @@ describe('player transport', () => {
     expect(logs).toContain('⏭️ Next track: 1/3');
     await context.close();
   });
+
+  it('halts a playing WAV while the microphone is open, and has it ready again once the microphone closes', async () => {
+    const { page, context } = await openPlayer();
+    await page.setInputFiles('#audioFile', wavFile('tone.wav', 1000, 4));
+    await fileLoaded(page, 'tone.wav');
+    await page.click('#playBtn');
+    await toneReaches(page, 1000, -8);
+    await page.click('#micBtn');
+    await page.waitForFunction(() => (window as any).__media[0].paused);
+    // The microphone's own sound goes on; the file's tone is gone.
+    await expect.poll(async () => (await outputTones(page, [1000]))[0], { timeout: 3000 }).toBeLessThan(-40);
+    expect(await text(page, 'playBtn')).toBe('⏸ Pause');
+    await page.click('#micBtn');
+    expect(await page.locator('#playBtn').isDisabled()).toBe(false);
+    expect(await text(page, 'fileNameText')).toBe('tone.wav');
+    await page.click('#playBtn');
+    await toneReaches(page, 1000, -8);
+    await context.close();
+  });
+
+  it('pauses the open microphone and continues it with Play', async () => {
+    const { page, context } = await openPlayer();
+    await page.click('#micBtn');
+    await playButtonShows(page, '⏸ Pause');
+    await page.click('#playBtn');
+    await playButtonShows(page, '▶ Play');
+    expect(await page.locator('#playBtn').isDisabled()).toBe(false);
+    expect(await page.evaluate(() => (window as any).__analyser.context.state)).toBe('suspended');
+    await page.click('#playBtn');
+    await playButtonShows(page, '⏸ Pause');
+    await expect.poll(() => page.evaluate(() => (window as any).__analyser.context.state)).toBe('running');
+    await expect.poll(() => outputPeak(page), { timeout: 3000 }).toBeGreaterThan(0.01);
+    await context.close();
+  });
+
+  it('a test signal chosen while another plays takes its place', async () => {
+    const { page, context } = await openPlayer();
+    await page.selectOption('#testSignal', 'sine');
+    await page.click('#playBtn');
+    await toneReaches(page, 440, -8);
+    await page.selectOption('#testSignal', 'sweep');
+    await outputFallsBelow(page, 1e-3);
+    expect(await text(page, 'playBtn')).toBe('▶ Play');
+    await page.click('#playBtn');
+    await expect.poll(() => outputPeak(page), { timeout: 3000 }).toBeGreaterThan(0.2);
+    expect((await outputTones(page, [440]))[0]).toBeLessThan(-20);
+    await context.close();
+  });
 });
+

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadEsmEngine, type EngineModule } from '../../support/engines';
-import { frequencyOf, peakOf } from '../../support/sfz-audio';
+import { frequencyOf, peakOf, toneAmplitude } from '../../support/sfz-audio';
 
 const RATE = 48000;
 let engine: EngineModule;
@@ -136,6 +136,18 @@ describe('SFZ engine gain, pan and pitch', () => {
     expect(frequencyOf(left, frame(0.01), frame(0.09), RATE)).toBeCloseTo(frequency, 0);
     // The note-off finds the moved note.
     expect(peakOf(left, frame(0.12))).toBe(0);
+  });
+
+  it.each([
+    ['keeps a 10 kHz tone at its level at the key centre', 60, 10000, 10000, 0.5, 0.06],
+    ['keeps a 9 kHz tone at its level a fifth up (13.5 kHz)', 67, 9000, 9000 * Math.pow(2, 7 / 12), 0.5, 0.06],
+    ['suppresses a 17 kHz tone pitched an octave above the output\'s Nyquist frequency (60 dB) instead of folding it to 14 kHz', 72, 17000, 14000, 0, 0.0005],
+  ])('%s', (_name, note, frequency, measured, expected, tolerance) => {
+    instrument('<region> sample=t.wav', tone(frequency, 1));
+    engine._zksfz_player_note_on(player, note, 127);
+    const [left] = renderSeconds(0.2);
+    const amplitude = toneAmplitude(left, frame(0.01), measured, RATE, 4800) / Math.SQRT1_2;
+    expect(Math.abs(amplitude - expected)).toBeLessThan(tolerance);
   });
 
   it('resamples a sample recorded at another rate to its own pitch', () => {

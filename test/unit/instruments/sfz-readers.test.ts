@@ -19,7 +19,7 @@ describe('parseOpcodes of the SFZ sampler (values run to the next key)', () => {
     ['hexadecimal integers', 'offset=0x10 end=0X1f', { offset: 16, end: 31 }],
     ['an integer ignores what follows it', 'lovel=60.7 hivel=48x', { lovel: 60, hivel: 48 }],
     ['a note name gives not-a-number', 'lokey=c4', { lokey: NaN }],
-    ['a name with a digit is part of the value before it', 'sample=a.wav amp_velcurve_1=0.5 lokey=3', { sample: 'a.wav amp_velcurve_1=0.5', lokey: 3 }],
+    ['a name with a digit joins the value before it', 'sample=a.wav amp_velcurve_1=0.5 lokey=3', { sample: 'a.wav amp_velcurve_1=0.5', lokey: 3 }],
     ['names are matched in lower case only', 'LOKEY=3 Pan=4 volume=6', {}],
     ['unknown keys are ignored', 'tune=10 loop_mode=one_shot', {}],
     ['a line that is only a tag', '<group>', {}],
