@@ -1,8 +1,8 @@
 // Engine 2, the SID synth: the SID chip core played as a three-voice instrument. Parameters are kept in
 // the instrument's units and turned into chip registers at control rate (every CONTROL_FRAMES frames),
 // where the two LFOs, the mod wheel and the pitch bend are applied.
-// Multi mode: three-note polyphony, each note on a voice of its own with that voice's sound (a held note
-// takes the voice it already has; else a free voice, else the oldest note's).
+// Multi mode: three-note polyphony, each note on a voice of its own with that voice's sound, chosen by the
+// shared voice allocator; a voice counts as free again once its envelope has fallen to zero.
 // A voice with ring modulation or sync takes its modulation from its source voice (voice 1 from 3, 2 from 1,
 // 3 from 2). A synced voice sounds an octave above its note, so that its source, which restarts it at the
 // note's rate, gives the pitch. In Multi mode a source voice whose gate is closed follows unheard: at the
@@ -16,7 +16,9 @@ import {
   REG_ATTACK_DECAY, REG_CONTROL, REG_CUTOFF_HI, REG_CUTOFF_LO, REG_FREQ_HI, REG_FREQ_LO, REG_MODE_VOLUME,
   REG_PW_HI, REG_PW_LO, REG_RESONANCE_ROUTING, REG_SUSTAIN_RELEASE, VOICE_REGISTERS, WAVE_SAWTOOTH,
 } from '../../shared/sid/sid-constants';
+import { softClip } from '../../shared/dsp/math';
 import { SidRenderer } from '../../shared/sid/sid-renderer';
+import { VoiceAllocator } from '../../shared/synth/voice-allocator';
 import { lfoHz, ModLfo } from './mod-lfo';
 import {
   ATTACK, CUTOFF, DECAY, DETUNE, DETUNE_MODE, DETUNE_NORMAL, DETUNE_SPREAD, DETUNE_SUPERSAW_UP, defaultValue,
@@ -43,8 +45,8 @@ const SYNC_INTERVAL: i32 = 12;
 /** Cutoff and pulse-width swing at full LFO 2 depth, in their 0..1 units. */
 const FILTER_SWING: f32 = 0.5;
 const PW_SWING: f32 = 0.45;
-/** Output level: a single full-volume voice peaks near 0.5. */
-const OUTPUT_GAIN: f32 = 1.6;
+/** Output level: a single unfiltered voice at full volume peaks near 0.35; a soft clipper keeps resonant stacks within range. */
+const OUTPUT_GAIN: f32 = 6;
 const FREQUENCY_UNITS: f64 = 16777216 / PAL_CLOCK;
 /** Seconds the chip runs unheard after a reset, so that the step of its output DC has died away. */
 const SETTLE_SECONDS: f64 = 0.1;
@@ -56,14 +58,14 @@ export class SidSynthEngine extends SynthEngine {
   private readonly lfo1: ModLfo = new ModLfo();
   private readonly lfo2: ModLfo = new ModLfo();
   private readonly mono: StaticArray<f32> = new StaticArray<f32>(CONTROL_FRAMES);
-  /** The note each voice plays (-1: none), whether its gate is open, and when it started. */
+  /** The note each voice plays (-1: none) and whether its gate is open. */
   private readonly voiceNote: StaticArray<i32> = new StaticArray<i32>(VOICES);
   private readonly voiceGate: StaticArray<bool> = new StaticArray<bool>(VOICES);
-  private readonly voiceAge: StaticArray<i32> = new StaticArray<i32>(VOICES);
+  /** Multi mode: which voice takes a note. */
+  private readonly allocator: VoiceAllocator = new VoiceAllocator(VOICES);
   /** Lead mode: the held notes, the last pressed on top. */
   private readonly held: StaticArray<i32> = new StaticArray<i32>(HELD_NOTES);
   private heldCount: i32 = 0;
-  private noteCounter: i32 = 0;
   /** Pitch bend in semitones. */
   private bend: f64 = 0;
   /** Voices whose gate the next control step closes before it opens it again: a new attack. */
@@ -121,7 +123,7 @@ export class SidSynthEngine extends SynthEngine {
       for (let v = 0; v < VOICES; v++) this.startVoice(v, note, wasSilent || !this.voiceGate[v]);
       return;
     }
-    this.startVoice(this.voiceFor(note), note, true);
+    this.startVoice(this.allocator.noteOn(note), note, true);
   }
 
   noteOff(note: i32): void {
@@ -138,13 +140,13 @@ export class SidSynthEngine extends SynthEngine {
       }
       return;
     }
-    for (let v = 0; v < VOICES; v++) {
-      if (this.voiceNote[v] == note && this.voiceGate[v]) this.voiceGate[v] = false;
-    }
+    const voice = this.allocator.noteOff(note);
+    if (voice >= 0) this.voiceGate[voice] = false;
   }
 
   allNotesOff(): void {
     this.heldCount = 0;
+    this.allocator.releaseAll();
     for (let v = 0; v < VOICES; v++) this.voiceGate[v] = false;
   }
 
@@ -154,10 +156,10 @@ export class SidSynthEngine extends SynthEngine {
     this.lfo2.reset();
     this.heldCount = 0;
     this.bend = 0;
+    this.allocator.reset();
     for (let v = 0; v < VOICES; v++) {
       this.voiceNote[v] = -1;
       this.voiceGate[v] = false;
-      this.voiceAge[v] = 0;
       this.retrigger[v] = false;
     }
     this.settle();
@@ -204,7 +206,7 @@ export class SidSynthEngine extends SynthEngine {
       this.control(<f64>chunk / rate);
       this.renderer.render(mono, chunk, rate);
       for (let i = 0; i < chunk; i++) {
-        const s = load<f32>(mono + (<usize>i << 2)) * gain;
+        const s = softClip(load<f32>(mono + (<usize>i << 2)) * gain);
         const p = out + (<usize>(done + i) << 3);
         store<f32>(p, s);
         store<f32>(p, s, 4);
@@ -231,23 +233,8 @@ export class SidSynthEngine extends SynthEngine {
 
   private startVoice(voice: i32, note: i32, attack: bool): void {
     this.voiceNote[voice] = note;
-    this.voiceAge[voice] = ++this.noteCounter;
     if (attack) this.retrigger[voice] = true;
     this.voiceGate[voice] = true;
-  }
-
-  /** Multi mode: the voice that already holds the note, else a free one, else the oldest. */
-  private voiceFor(note: i32): i32 {
-    for (let v = 0; v < VOICES; v++) if (this.voiceNote[v] == note && this.voiceGate[v]) return v;
-    let best = -1;
-    for (let v = 0; v < VOICES; v++) {
-      if (this.voiceGate[v]) continue;
-      if (best < 0 || this.voiceAge[v] < this.voiceAge[best]) best = v;
-    }
-    if (best >= 0) return best;
-    best = 0;
-    for (let v = 1; v < VOICES; v++) if (this.voiceAge[v] < this.voiceAge[best]) best = v;
-    return best;
   }
 
   private removeHeld(note: i32): void {
@@ -306,6 +293,7 @@ export class SidSynthEngine extends SynthEngine {
       if (this.voiceGate[v]) control |= CONTROL_GATE;
       chip.write(register + REG_CONTROL, control);
       if (p[FILTER_ROUTE + v] != 0) routing |= 1 << v;
+      if (!this.voiceGate[v] && chip.voices[v].envelope.level == 0 && !this.allocator.isFree(v)) this.allocator.free(v);
     }
     const mode = <i32>p[FILTER_MODE];
     const cutoff = Mathf.max(0, Mathf.min(1, p[CUTOFF] + lfo2 * p[LFO2_TO_FILTER] * FILTER_SWING));

@@ -180,6 +180,7 @@ describe('SID synth sound', () => {
       player.noteOn(48, 110);
       const out = left(player.render(0.6));
       expect(rms(out.subarray(0, RATE * 0.15)), names[i]).toBeGreaterThan(0.01);
+      expect(peak(out), names[i]).toBeLessThan(1);
       profiles.push(soundProfile(out));
     }
     expect(new Set(names).size).toBe(count);
