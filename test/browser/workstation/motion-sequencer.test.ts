@@ -179,4 +179,47 @@ describe('motion-sequencer import and export', () => {
     expect(errors).toHaveLength(3);
     expect(errors[1]).toBe('[Sequencer] Failed to import pattern: step 4: note must be a whole number 0 to 127');
   });
+
+  it('limits a committed tempo to 40 to 300 and keeps it on an entry that is not a number', async () => {
+    const { page } = tab;
+    await ready(page);
+    const shown = await page.evaluate(() => {
+      const element = document.getElementById('motionSequencer') as any;
+      const field = element.shadowRoot.getElementById('bpmInput') as HTMLInputElement;
+      return ['500', '10', '133.7', '', '90'].map((entry) => {
+        field.value = entry;
+        field.dispatchEvent(new Event('change'));
+        return [element.bpm, field.value];
+      });
+    });
+    expect(shown).toEqual([[300, '300'], [40, '40'], [133, '133'], [133, '133'], [90, '90']]);
+  });
+});
+
+describe('motion-sequencer catching up', () => {
+  it('plays the steps that fell due while the page was held up, back to back, none skipped', async () => {
+    const { page } = tab;
+    await ready(page);
+    await connectRecorder(page);
+    const result = await page.evaluate(async () => {
+      const element = document.getElementById('motionSequencer') as any;
+      const pattern = JSON.parse(element.exportPattern());
+      for (const step of pattern.steps) step.gate = true;
+      element.importPattern(JSON.stringify(pattern));
+      element.play();
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      const held = performance.now();
+      while (performance.now() - held < 1000) {
+        // the main thread is held for one second
+      }
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      element.stop();
+      const ons = (globalThis as any).calls.filter(([kind]: [string]) => kind === 'on').map(([, , , at]: number[]) => at);
+      return { ons, released: held + 1000 };
+    });
+    // Steps 1 and the ones due in the held second: 0, 125, ... 1000 ms, the overdue ones within a few ms.
+    const burst = result.ons.filter((at: number) => at >= result.released && at < result.released + 20);
+    expect(burst.length).toBeGreaterThanOrEqual(8);
+    expect(result.ons.length).toBeGreaterThanOrEqual(9);
+  });
 });

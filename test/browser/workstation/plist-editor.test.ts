@@ -203,4 +203,35 @@ describe('performance-list editor', () => {
     expect(lines.filter((line) => line.startsWith('[PList] .ahxp import error:'))).toHaveLength(2);
     expect(await page.evaluate(() => (globalThis as any).posted)).toEqual([]);
   });
+
+  it('builds rows from a state, absent entries as zeros and an unknown note as "---", and sends a row as shown', async () => {
+    const { page } = tab;
+    await startAhx(page);
+    const posted = await page.evaluate(async () => {
+      const sent: any[] = [];
+      const port = (globalThis as any).current().workletNode.port;
+      const post = port.postMessage.bind(port);
+      port.postMessage = (message: any, transfer?: Transferable[]) => {
+        sent.push(message);
+        post(message, transfer);
+      };
+      const entry = (note: number) => ({ note, fixed: 1, waveform: 2, fx: [4, 1], fx_param: [200, 7] });
+      window.dispatchEvent(new CustomEvent('plist_state', { detail: { length: 3, speed: 7, entries: [entry(25), entry(61)] } }));
+      const cell = (row: number, field: string) => document.querySelector(`#plistTableBody [data-row="${row}"][data-field="${field}"]`) as HTMLInputElement;
+      cell(1, 'waveform').value = '3';
+      cell(1, 'waveform').dispatchEvent(new Event('change'));
+      cell(2, 'fx1').value = '9';
+      cell(2, 'fx1').dispatchEvent(new Event('change'));
+      return sent;
+    });
+    expect(await page.textContent('#plistLength')).toBe('Length: 3');
+    expect(await page.inputValue('#plistSpeed')).toBe('7');
+    // As shown after the two edits (the table itself changes only on the next state).
+    expect(await table(page)).toEqual([[25, true, 2, 4, 200, 1, 7], [0, true, 3, 4, 200, 1, 7], [0, false, 0, 0, 0, 9, 0]]);
+    expect(await page.evaluate(() => (document.querySelector('#plistTableBody [data-row="1"][data-field="note"]') as HTMLSelectElement).selectedOptions[0].textContent)).toBe('---');
+    expect(posted).toEqual([
+      { type: 'plist_set_entry', data: { index: 1, note: 0, fixed: 1, waveform: 3, fx0: 4, fx0_param: 200, fx1: 1, fx1_param: 7 } },
+      { type: 'plist_set_entry', data: { index: 2, note: 0, fixed: 0, waveform: 0, fx0: 0, fx0_param: 0, fx1: 9, fx1_param: 0 } },
+    ]);
+  });
 });
