@@ -83,6 +83,8 @@ async function makeTwoStepList(page: Page): Promise<void> {
   await page.click('#btnAddPListEntry');
   await page.click('#btnAddPListEntry');
   await rowsBecome(page, 2);
+  // Both adds' refreshes have come back before the rows are edited (a later one would rebuild them).
+  await page.waitForTimeout(150);
   // Filling the field commits it (its change event).
   await page.fill('#plistSpeed', '4');
   for (const [row, note, waveform] of [[0, 1, 1], [1, 13, 2]]) {
