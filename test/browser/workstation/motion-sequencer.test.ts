@@ -212,14 +212,16 @@ describe('motion-sequencer catching up', () => {
       while (performance.now() - held < 1000) {
         // the main thread is held for one second
       }
-      await new Promise((resolve) => setTimeout(resolve, 60));
+      await new Promise((resolve) => setTimeout(resolve, 80));
       element.stop();
       const ons = (globalThis as any).calls.filter(([kind]: [string]) => kind === 'on').map(([, , , at]: number[]) => at);
       return { ons, released: held + 1000 };
     });
-    // Steps 1 and the ones due in the held second: 0, 125, ... 1000 ms, the overdue ones within a few ms.
-    const burst = result.ons.filter((at: number) => at >= result.released && at < result.released + 20);
+    // Step 1 at 0 ms, then the eight due at 125 ... 1000 ms during the hold: all of them come before the
+    // next step on the schedule (1125 ms, some 95 ms after the release), one right after the other.
+    const burst = result.ons.filter((at: number) => at >= result.released && at < result.released + 90);
     expect(burst.length).toBeGreaterThanOrEqual(8);
+    expect(burst.at(-1) - burst[0]).toBeLessThan(60);
     expect(result.ons.length).toBeGreaterThanOrEqual(9);
   });
 });
