@@ -41,7 +41,9 @@ export async function run(): Promise<void> {
   const chain = EffectsLibrary.effectNames.map((name) => {
     const effect = library.create(name, SAMPLE_RATE)!;
     effect.setEnabled(1);
-    for (const [param, value] of Object.entries(typical[name] ?? {})) effect.setParam(param, value);
+    for (const [param, value] of Object.entries(typical[name] ?? {})) {
+      if (!effect.setNamedParam(param, value)) throw new Error(`${name} has no parameter ${param}`);
+    }
     return effect;
   });
   const input = Array.from({ length: 375 }, (_, i) => testBlock(i)); // one second, repeated

@@ -4,7 +4,7 @@
 // the current source (a streamed file, a tracker module, a test signal or the microphone).
 import type { NuvotrakModule, TrackerPlayer } from '../shared/bindings/nuvotrak';
 import { engineHandshake } from '../shared/engine-loading';
-import type { EffectsWasmData, StereoPeaksMessage } from '../shared/engine-messages';
+import type { EffectsWasmData, PeakLevelMessage, StereoPeaksMessage } from '../shared/engine-messages';
 import { byId, checked, hide, setTitle, show } from './dom';
 import { effectsAssetPaths, fetchEffectsLibrary } from './effects-assets';
 import { detectTrackerFormat, isVideoFile } from './media-sources';
@@ -189,12 +189,13 @@ export class AudioEffectsProcessor {
   private handshake(node: AudioWorkletNode, data: EffectsWasmData): Promise<void> {
     // The reports keep coming for as long as the node lives; the handshake listens beside them.
     node.port.onmessage = (event: MessageEvent) => {
-      const message = event.data as StereoPeaksMessage | null;
-      if (message?.type !== 'stereoPeaks') return;
-      if (message.level !== undefined) this.updateTrimLED(message.level);
-      this.stereoPeaks.left = message.left;
-      this.stereoPeaks.right = message.right;
-      this.peaksReportedAt = performance.now();
+      const message = event.data as PeakLevelMessage | StereoPeaksMessage | null;
+      if (message?.type === 'peakLevel') this.updateTrimLED(message.level);
+      else if (message?.type === 'stereoPeaks') {
+        this.stereoPeaks.left = message.left;
+        this.stereoPeaks.right = message.right;
+        this.peaksReportedAt = performance.now();
+      }
     };
     return engineHandshake(node.port, {
       data,

@@ -58,10 +58,13 @@ export function engineErrorText(message: EngineErrorMessage): string {
   return String(message.data?.message ?? message.data ?? '');
 }
 
-/** The effects processor's report of each quantum: its output peaks, and `level`, the trim's peak level, while the trim is on. */
+/** The effects processor's reports of each quantum: the trim's peak level while the trim is on, then the output peaks. */
+export interface PeakLevelMessage {
+  type: 'peakLevel';
+  level: number;
+}
 export interface StereoPeaksMessage {
   type: 'stereoPeaks';
   left: number;
   right: number;
-  level?: number;
 }

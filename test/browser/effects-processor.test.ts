@@ -4,7 +4,7 @@ import { pageForFile } from '../support/browser';
 interface Render {
   channels: number[][];
   state: { effects: Record<string, Record<string, number>> };
-  reports: { left: number; right: number; level?: number }[];
+  reports: ({ type: 'peakLevel'; level: number } | { type: 'stereoPeaks'; left: number; right: number })[];
 }
 
 const renderPage = pageForFile('/test/effects-render.html');
@@ -59,23 +59,25 @@ describe('effects processor', () => {
     const right = left.map((x) => x / 2);
     const quantumPeak = (samples: number[], q: number) => Math.max(...samples.slice(q * 128, (q + 1) * 128).map(Math.abs));
 
-    it('come once per quantum with the peaks of that quantum and, while the trim is on, its level', async () => {
+    it('come once per quantum: the trim\'s level while the trim is on, then the peaks of that quantum', async () => {
       const { channels, reports } = await render({ channels: [left, right], reports: true });
-      expect(reports).toHaveLength(quanta);
-      reports.forEach((report, q) => {
-        expect(report.left).toBeCloseTo(quantumPeak(channels[0], q), 6);
-        expect(report.right).toBeCloseTo(quantumPeak(channels[1], q), 6);
-        expect(report.left).toBeCloseTo(levelOf(q), 1);
+      expect(reports.map((report) => report.type)).toEqual(Array.from({ length: quanta }, () => ['peakLevel', 'stereoPeaks']).flat());
+      for (let q = 0; q < quanta; q++) {
+        const [level, peaks] = [reports[2 * q], reports[2 * q + 1]];
+        if (level.type !== 'peakLevel' || peaks.type !== 'stereoPeaks') throw new Error('reports out of order');
+        expect(peaks.left).toBeCloseTo(quantumPeak(channels[0], q), 6);
+        expect(peaks.right).toBeCloseTo(quantumPeak(channels[1], q), 6);
+        expect(peaks.left).toBeCloseTo(levelOf(q), 1);
         // The neutral trim's level is its largest output magnitude of the quantum: the louder left side.
-        expect(report.level).toBeCloseTo(report.left, 2);
-      });
+        expect(level.level).toBeCloseTo(peaks.left, 2);
+      }
     });
 
-    it('carry no level while the trim is off', async () => {
+    it('are the peaks alone while the trim is off', async () => {
       const { reports } = await render({ channels: [left, right], reports: true, messages: [{ type: 'toggle', data: { name: 'ostra1_trim', enabled: false } }] });
-      expect(reports).toHaveLength(quanta);
-      expect(reports.every((report) => !('level' in report))).toBe(true);
-      expect(reports[quanta - 1].left).toBeCloseTo(levelOf(quanta - 1), 1);
+      expect(reports.map((report) => report.type)).toEqual(Array.from({ length: quanta }, () => 'stereoPeaks'));
+      const last = reports[quanta - 1];
+      expect(last.type === 'stereoPeaks' && last.left).toBeCloseTo(levelOf(quanta - 1), 1);
     });
   });
 

@@ -14,7 +14,7 @@ interface RenderOptions {
   reports?: boolean;
 }
 
-type Report = { left: number; right: number; level?: number };
+type Report = { type: 'peakLevel'; level: number } | { type: 'stereoPeaks'; left: number; right: number };
 interface Reply {
   type: string;
   [field: string]: any;
@@ -51,7 +51,7 @@ async function startProcessor(context: BaseAudioContext, outputChannels: number)
   const reports: Report[] = [];
   if (collect) {
     node.port.addEventListener('message', ({ data }: MessageEvent) => {
-      if (data?.type === 'stereoPeaks') reports.push({ ...data, type: undefined });
+      if (data?.type === 'stereoPeaks' || data?.type === 'peakLevel') reports.push({ ...data });
     });
   }
   const buffer = context.createBuffer(channels.length, channels[0].length, sampleRate);
@@ -74,7 +74,8 @@ async function startProcessor(context: BaseAudioContext, outputChannels: number)
   const rendered = await rendering;
   // The last reports may still be on their way when the render completes.
   const quanta = Math.floor(frames / 128);
-  for (let waited = 0; collect && reports.length < quanta && waited < 2000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
+  const peaksReports = () => reports.filter((report) => report.type === 'stereoPeaks').length;
+  for (let waited = 0; collect && peaksReports() < quanta && waited < 2000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
   const out: number[][] = [];
   for (let c = 0; c < rendered.numberOfChannels; c++) out.push(Array.from(rendered.getChannelData(c)));
   return { channels: out, state, reports };

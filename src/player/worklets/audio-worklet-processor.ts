@@ -2,7 +2,7 @@
 // in place on one interleaved stereo buffer per quantum, soft-clips, and reports the peaks.
 import { EffectsLibrary, type EffectInstance } from '../../shared/bindings/effects-library';
 import { EngineHost, errorText, type EngineModule } from '../../shared/worklets/engine-host';
-import { NEED_WASM, READY, type EffectsWasmData, type StereoPeaksMessage } from '../../shared/engine-messages';
+import { NEED_WASM, READY, type EffectsWasmData, type PeakLevelMessage, type StereoPeaksMessage } from '../../shared/engine-messages';
 import { effectConfigs } from './effect-chain';
 
 /** One created effect: the processor's switch beside the library instance. */
@@ -40,8 +40,8 @@ class WasmEffectsProcessor extends AudioWorkletProcessor {
   private readonly active: EffectRecord[] = [];
   private library: EffectsLibrary | undefined;
   private trim: EffectRecord | undefined;
+  private readonly peakLevelMessage: PeakLevelMessage = { type: 'peakLevel', level: 0 };
   private readonly stereoPeaksMessage: StereoPeaksMessage = { type: 'stereoPeaks', left: 0, right: 0 };
-  private readonly leveledPeaksMessage: StereoPeaksMessage & { level: number } = { type: 'stereoPeaks', left: 0, right: 0, level: 0 };
 
   constructor() {
     super();
@@ -131,7 +131,7 @@ class WasmEffectsProcessor extends AudioWorkletProcessor {
   private setParam(effect: string, param: string, value: number): void {
     const record = this.effects.get(effect);
     if (!record || !this.wasmModule) return;
-    record.instance.setParam(param, value);
+    record.instance.setNamedParam(param, value);
   }
 
   private getState(): EffectState {
@@ -228,21 +228,17 @@ class WasmEffectsProcessor extends AudioWorkletProcessor {
     return true;
   }
 
-  /**
-   * One message per report: the stereo peaks, and the trim's peak level while the trim is on. A message
-   * across threads is the largest cost of a quantum, so the level rides along instead of going alone.
-   */
+  /** The trim's level while the trim is on, then the stereo peaks. */
   private reportPeaks(left: number, right: number): void {
     const trim = this.trim;
     const trimPeakLevel = this.library?.trimPeakLevel;
-    let message: StereoPeaksMessage = this.stereoPeaksMessage;
     if (trim?.enabled && trimPeakLevel) {
-      this.leveledPeaksMessage.level = trimPeakLevel(trim.handle);
-      message = this.leveledPeaksMessage;
+      this.peakLevelMessage.level = trimPeakLevel(trim.handle);
+      this.port.postMessage(this.peakLevelMessage);
     }
-    message.left = left;
-    message.right = right;
-    this.port.postMessage(message);
+    this.stereoPeaksMessage.left = left;
+    this.stereoPeaksMessage.right = right;
+    this.port.postMessage(this.stereoPeaksMessage);
   }
 }
 

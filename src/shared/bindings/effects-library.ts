@@ -41,11 +41,6 @@ export class EffectInstance<E extends EffectName = EffectName> {
     private readonly calls: EffectCalls,
   ) {}
 
-  /** The process export, for the render path (present when `canProcess`). */
-  get processExport(): EngineExport | undefined {
-    return this.calls.process;
-  }
-
   get canProcess(): boolean {
     return this.calls.process !== undefined;
   }
@@ -70,12 +65,18 @@ export class EffectInstance<E extends EffectName = EffectName> {
     this.calls.reset?.(this.handle);
   }
 
-  /** Takes a name from outside (a message) as well as one of the effect's own. */
-  setParam(param: EffectParam<E> | (string & {}), value: number): void {
-    this.calls.setters.get(param)?.(this.handle, value);
+  setParam(param: EffectParam<E>, value: number): void {
+    this.setNamedParam(param, value);
   }
 
-  getParam(param: EffectParam<E> | (string & {})): number | undefined {
+  /** A parameter named from outside (a message, a saved state); false when the effect has no such setter. */
+  setNamedParam(name: string, value: number): boolean {
+    const setter = this.calls.setters.get(name);
+    setter?.(this.handle, value);
+    return setter !== undefined;
+  }
+
+  getParam(param: EffectParam<E>): number | undefined {
     return this.calls.getters.find(([name]) => name === param)?.[1](this.handle);
   }
 

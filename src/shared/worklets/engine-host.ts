@@ -7,10 +7,13 @@
 //                                           missingFactoryText: '...' });      // or factory: 'module-record'
 //                   this.calls = this.host.bind(['_x_process', '_x_trigger'] as const);  // resolved once
 //                   this.buffer = this.host.allocate(1024, '_malloc returned null - ...');
+//                   const instance = create(...); this.host.onDispose(() => destroy(instance));
 //                   this.port.postMessage(READY);
 //                 } catch (error) { post the processor's own error message with errorText(error) }
 //   process():    this.calls._x_process?.(...); then read this.host.floats() (fresh after the call)
 //   on dispose:   this.host.dispose(); return false from process
+//
+// A render on the main thread starts its engine with startEngine(...) and memorySlot '__wasmMemoryRender'.
 //
 // Every failure text is the caller's: the host throws Errors carrying the texts it was given.
 

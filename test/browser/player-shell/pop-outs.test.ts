@@ -51,7 +51,8 @@ describe('visualiser pop-outs', () => {
     // Closed by the user: the entry goes, and the next click opens a new window.
     await popup.evaluate(() => window.close());
     await page.waitForFunction(() => window.popupWindows.size === 0);
-    expect(logs.filter((line) => line === '[PopOut] Closed visualizer popup')).toHaveLength(2);
+    // Console lines reach the test after the page's state: wait for the second one.
+    await expect.poll(() => logs.filter((line) => line === '[PopOut] Closed visualizer popup').length).toBe(2);
     const again = await clickForPopup(page, `${box(1)} .viz-popout-btn`);
     expect(await again.title()).toBe('VISUALIZER - Zokarune Scope');
     expect(await popupKeys(page)).toEqual(['visualizer']);

@@ -69,7 +69,8 @@ describe('player transport', () => {
 
   it('plays a chosen WAV file, and at tempo 127 plays it at 110 %', async () => {
     const { page, context, logs } = await openPlayer();
-    await page.setInputFiles('#audioFile', wavFile('tone.wav', 1000, 4));
+    // Long enough that a slow machine is still inside the file when the speed is measured.
+    await page.setInputFiles('#audioFile', wavFile('tone.wav', 1000, 15));
     await fileLoaded(page, 'tone.wav');
     await expect.poll(() => logs).toContain('✅ Loaded via blob URL: tone.wav');
     expect(await page.title()).toBe('ZKE: tone.wav');

@@ -1,6 +1,6 @@
 // Runs effects of the built library in Node the way the audio-thread processor does: through the
 // library's binding, on a malloc'd interleaved stereo buffer, processed in place in 128-frame blocks.
-import { EffectsLibrary, type EffectInstance, type EffectName } from '../../../src/shared/bindings/effects-library';
+import { EffectsLibrary, type EffectInstance, type EffectName, type EffectParam } from '../../../src/shared/bindings/effects-library';
 import type { EffectCase } from '../../support/effect-cases';
 import { startEffectsLibrary } from '../../support/engines';
 import { makeSignal } from '../../support/signal';
@@ -9,7 +9,7 @@ export { startEffectsLibrary };
 
 export const BLOCK_FRAMES = 128;
 export const effectNames: readonly EffectName[] = EffectsLibrary.effectNames;
-export const paramNames = (effect: EffectName): readonly string[] => EffectsLibrary.paramNames(effect);
+export const paramNames = (effect: EffectName): readonly EffectParam[] => EffectsLibrary.paramNames(effect);
 
 export class EffectsHarness {
   private readonly buffer: number;
@@ -28,12 +28,14 @@ export class EffectsHarness {
     return instance;
   }
 
-  setParams(instance: EffectInstance, params: Record<string, number>): void {
-    for (const [name, value] of Object.entries(params)) instance.setParam(name, value);
+  setParams<E extends EffectName>(instance: EffectInstance<E>, params: Record<string, number>): void {
+    for (const [name, value] of Object.entries(params)) {
+      if (!instance.setNamedParam(name, value)) throw new Error(`${instance.name} has no parameter ${name}`);
+    }
   }
 
   /** The effect's output for an interleaved input, block by block through the process export. */
-  process(instance: EffectInstance, input: Float32Array, sampleRate: number): Float32Array {
+  process<E extends EffectName>(instance: EffectInstance<E>, input: Float32Array, sampleRate: number): Float32Array {
     const output = new Float32Array(input.length);
     for (let start = 0; start < input.length; start += BLOCK_FRAMES * 2) {
       const block = input.subarray(start, start + BLOCK_FRAMES * 2);
