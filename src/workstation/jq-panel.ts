@@ -10,7 +10,7 @@ export interface MotionRecorder {
   recordMotion(index: number, value: number): void;
 }
 
-export interface SliderSpec {
+export interface SliderControl {
   id: string;
   caption: string;
   /** Start position (0 to 1, or 0 to 127 for a `steps` of 127). */
@@ -26,7 +26,7 @@ export interface SliderSpec {
   index?: number;
 }
 
-export interface ChooserSpec {
+export interface ChooserControl {
   id: string;
   caption: string;
   index: number;
@@ -115,32 +115,32 @@ export abstract class JQPanel extends HTMLElement {
     return box;
   }
 
-  protected slider(spec: SliderSpec): HTMLElement {
-    const steps = spec.steps ?? 100;
-    const slider = createSlider({ min: 0, max: steps, value: steps === 100 ? spec.start * 100 : spec.start, width: 36, height: 110 });
-    slider.id = spec.id;
-    const parts: HTMLElement[] = [caption(spec.caption), slider];
+  protected slider(control: SliderControl): HTMLElement {
+    const steps = control.steps ?? 100;
+    const slider = createSlider({ min: 0, max: steps, value: steps === 100 ? control.start * 100 : control.start, width: 36, height: 110 });
+    slider.id = control.id;
+    const items: HTMLElement[] = [caption(control.caption), slider];
     const label = document.createElement('span');
-    if (spec.text) {
+    if (control.text) {
       label.className = 'value';
-      label.id = `${spec.id}Value`;
-      label.textContent = spec.startText ?? spec.text(spec.start);
-      parts.push(label);
+      label.id = `${control.id}Value`;
+      label.textContent = control.startText ?? control.text(control.start);
+      items.push(label);
     }
     slider.addEventListener('input', (event) => {
       const position = steps === 100 ? sentValue(event) / 100 : sentValue(event);
-      if (spec.text) label.textContent = spec.text(position);
-      if (spec.move) spec.move(position);
-      else if (spec.index !== undefined) this.setParameter(spec.index, position);
+      if (control.text) label.textContent = control.text(position);
+      if (control.move) control.move(position);
+      else if (control.index !== undefined) this.setParameter(control.index, position);
     });
-    return control(parts);
+    return labelled(items);
   }
 
-  protected chooser(spec: ChooserSpec): HTMLElement {
-    const select = createChooser(spec.options, spec.chosen);
-    select.id = spec.id;
-    select.addEventListener('change', () => this.setParameter(spec.index, Number(select.value)));
-    return control([caption(spec.caption), select]);
+  protected chooser(control: ChooserControl): HTMLElement {
+    const select = createChooser(control.options, control.chosen);
+    select.id = control.id;
+    select.addEventListener('change', () => this.setParameter(control.index, Number(select.value)));
+    return labelled([caption(control.caption), select]);
   }
 
   protected checkbox(id: string, text: string, changed: (ticked: boolean) => void): HTMLElement {
@@ -150,7 +150,7 @@ export abstract class JQPanel extends HTMLElement {
     box.addEventListener('change', () => changed(box.checked));
     const label = document.createElement('label');
     label.append(box, ` ${text}`);
-    return control([label]);
+    return labelled([label]);
   }
 
   protected checked(id: string): boolean {
@@ -165,9 +165,9 @@ function caption(text: string): HTMLElement {
   return label;
 }
 
-function control(parts: HTMLElement[]): HTMLElement {
+function labelled(items: HTMLElement[]): HTMLElement {
   const box = document.createElement('div');
   box.className = 'control';
-  box.append(...parts);
+  box.append(...items);
   return box;
 }

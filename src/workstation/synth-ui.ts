@@ -40,7 +40,7 @@ const FALLBACK_COLOR = '#4A90E2';
 /** The slider colour of a row without its own. */
 export function getColorForParam(row: Pick<ParameterInfo, 'name'>): string {
   const name = row.name.toLowerCase();
-  return COLOR_RULES.find(([parts]) => parts.some((part) => name.includes(part)))?.[1] ?? FALLBACK_COLOR;
+  return COLOR_RULES.find(([fragments]) => fragments.some((fragment) => name.includes(fragment)))?.[1] ?? FALLBACK_COLOR;
 }
 
 /** A float row shown 0-100 on the panel and sent 0-1. */
@@ -185,12 +185,12 @@ export class SynthUI extends HTMLElement {
     badge.className = 'badge';
     badge.textContent = '✓ AUTO-GENERATED';
     header.append(title, badge);
-    const parts: HTMLElement[] = [header];
+    const top: HTMLElement[] = [header];
     if (synth.description) {
       const description = document.createElement('div');
       description.className = 'description';
       description.textContent = synth.description;
-      parts.push(description);
+      top.push(description);
     }
     this.presetArea = document.createElement('div');
     this.presetArea.className = 'presets';
@@ -201,7 +201,7 @@ export class SynthUI extends HTMLElement {
     waiting.textContent = WAITING_TEXT;
     this.controlsArea.append(waiting);
     this.controls.clear();
-    this.root.replaceChildren(style, ...parts, this.presetArea, this.controlsArea);
+    this.root.replaceChildren(style, ...top, this.presetArea, this.controlsArea);
   }
 
   private renderControls(table: readonly ParameterInfo[]): void {

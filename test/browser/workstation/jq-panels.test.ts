@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pagePerTest } from '../../support/browser';
+import { bandPower, dragSlider } from '../../support/panel-tests';
 
 const tab = pagePerTest('/test/workstation-panels.html');
 
@@ -32,13 +33,6 @@ function operate(page: Page, panel: string, steps: [id: string, action: 'slide' 
     }
     return labels;
   }, [panel, steps] as const);
-}
-
-function bandPower(spectrum: number[], lo: number, hi: number): number {
-  const binHz = 24000 / spectrum.length;
-  let sum = 0;
-  for (let i = Math.ceil(lo / binHz); i <= Math.floor(hi / binHz); i++) sum += spectrum[i];
-  return sum;
 }
 
 describe('jqbass-ui', () => {
@@ -89,13 +83,7 @@ describe('jqbass-ui', () => {
     await page.evaluate(() => (globalThis as any).current().handleNoteOn(40, 120));
     await page.waitForTimeout(300);
     const before = await page.evaluate(() => (globalThis as any).spectrum());
-    const slider = page.locator('#jqbassUI #cutoff');
-    await slider.scrollIntoViewIfNeeded();
-    const box = (await slider.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 5);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height - 2, { steps: 6 });
-    await page.mouse.up();
+    await dragSlider(page, '#jqbassUI #cutoff', 0.99, 0.03);
     const sent = (await takeSent(page)).filter(([i]) => i === 13);
     expect(sent.at(-1)![1]).toBeLessThanOrEqual(0.02);
     await page.waitForTimeout(300);

@@ -3,20 +3,11 @@
 // panel's move recorded by the sequencer's REC, and the 909 kit rendered by its button.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { dragSlider as drag } from '../../support/panel-tests';
 import { openWorkstation, pressKey, readOutput, releaseKey, startEngine } from '../../support/workstation-page';
 
 const sliderCount = (page: Page, id: string) =>
   page.evaluate((id) => document.getElementById(id)!.shadowRoot!.querySelectorAll('svg-slider').length, id);
-
-async function drag(page: Page, selector: string, fromTop: number): Promise<void> {
-  const slider = page.locator(selector);
-  await slider.scrollIntoViewIfNeeded();
-  const box = (await slider.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.5);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height * fromTop, { steps: 5 });
-  await page.mouse.up();
-}
 
 describe('panels on the workstation page', () => {
   it('shows the AHX panel and list editor after its button; a Volume drag quietens the next note', async () => {

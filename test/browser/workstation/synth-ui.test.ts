@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pagePerTest } from '../../support/browser';
+import { bandPower, dragSlider as dragTo } from '../../support/panel-tests';
 
 const tab = pagePerTest('/test/workstation-panels.html');
 
@@ -31,22 +32,6 @@ const sliderOf = (id: string, index: number) => `#${id} .control[data-index="${i
 const valueOf = (page: Page, id: string, index: number) =>
   page.evaluate(([id, index]) => document.getElementById(id as string)!.shadowRoot!.querySelector(`.value[data-index="${index}"]`)!.textContent, [id, index] as const);
 
-/** Drags a slider from its thumb to a fraction of its height from the top. */
-async function dragTo(page: Page, selector: string, fromTop: number): Promise<void> {
-  await page.locator(selector).scrollIntoViewIfNeeded();
-  const box = (await page.locator(selector).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.5);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height * fromTop, { steps: 5 });
-  await page.mouse.up();
-}
-
-function bandPower(spectrum: number[], lo: number, hi: number): number {
-  const binHz = 24000 / spectrum.length;
-  let sum = 0;
-  for (let i = Math.ceil(lo / binHz); i <= Math.floor(hi / binHz) && i < spectrum.length; i++) sum += spectrum[i];
-  return sum;
-}
 
 describe('synth-ui before binding', () => {
   it('shows the descriptor frame with the waiting line, and nothing for an id that is not registered', async () => {
