@@ -62,4 +62,26 @@ describe('panels on the workstation page', () => {
     expect(names).toEqual(['BD_BassDrum', 'SD_Snare', 'RS_Rimshot', 'HC_HandClap', 'LT_TomLow', 'MT_TomMid', 'HT_TomHigh'].map((n) => `DI909_${n}.wav`));
     expect(await page.isDisabled('#btnRenderDrums')).toBe(false);
   });
+
+  it('loads a SID preset chosen from the panel into the chosen voice and plays it', async () => {
+    const station = await openWorkstation();
+    const { page } = station;
+    await startEngine(station, 'btnInitZKSID');
+    await page.waitForFunction(() => document.getElementById('zksidControls')!.shadowRoot!.querySelectorAll('.preset-select option').length > 3);
+    await page.selectOption('#zksidControls .preset-select', '3');
+    await page.selectOption('#zksidControls .voice-select', '0');
+    const loaded = page.evaluate(() => new Promise<any>((resolve) => (window as any).debugSynth.on('presetLoaded', resolve)));
+    await page.click('#zksidControls .presets button');
+    const record = await loaded;
+    expect(record.index).toBe(3);
+    expect(record.parameters).toHaveLength(42);
+    // The panel follows the loaded values (PW of voice 1 in panel units).
+    expect(await page.evaluate(() => (document.getElementById('zksidControls')!.shadowRoot!.querySelector('.control[data-index="1"] svg-slider') as any).value))
+      .toBeCloseTo(record.parameters[1] * 100, 6);
+    await page.click('#keyboardToggle');
+    await pressKey(station, 57);
+    const heard = await readOutput(station, 400);
+    await releaseKey(station);
+    expect(heard.rms).toBeGreaterThan(0.01);
+  });
 });
