@@ -47,6 +47,10 @@ export const scripts = [
   { source: 'src/player/page-scripts/pop-outs.ts', served: 'player/pop-outs.js', kind: 'classic', inline: 'player/index.html' },
   { source: 'src/instruments/zksfz-synth.ts', served: 'tessandor/instruments/zksfz-synth.js', kind: 'module' },
   { source: 'src/instruments/sfz-player.ts', served: 'tessandor/instruments/sfz-player.js', kind: 'module' },
+  { source: 'src/workstation/synth-ui.ts', served: 'tessandor/workstation/synth-ui.js', kind: 'module' },
+  { source: 'src/workstation/jqbass-ui.ts', served: 'tessandor/workstation/jqbass-ui.js', kind: 'module' },
+  { source: 'src/workstation/jqkeys-ui.ts', served: 'tessandor/workstation/jqkeys-ui.js', kind: 'module' },
+  { source: 'src/workstation/motion-sequencer.ts', served: 'tessandor/workstation/motion-sequencer.js', kind: 'module' },
   { source: 'src/player/page-scripts/shell.ts', served: 'player/shell.js', kind: 'classic', inline: 'player/index.html' },
 ];
 

@@ -11,6 +11,8 @@ import { buildKeyboard, changeChannel, changeOctave, setupMIDIHandlers, toggleKe
 import { elements, page, type MotionSequencerElement } from './page-state';
 import { initializeRAZezevo, initializeZKSFZ, wireSampleLoading } from './sample-loading';
 import { visualize } from './visualisation';
+import { PListEditor } from './plist-editor';
+import { DrumRender } from './drum-render';
 
 const EXIT_SQUARE = { size: 32, inset: 10 };
 
@@ -144,8 +146,8 @@ export async function init(): Promise<void> {
 
   click('btnInitDrum', initializeDrum);
   click('btnInitAHXDrum', initializeAHXDrum);
-  // The drum render's own script wires its button; the 909 start enables it.
-  required('btnRenderDrums');
+  const render = new DrumRender(() => page.audioContext?.sampleRate, required<HTMLButtonElement>('btnRenderDrums'), () => required('renderStatus'));
+  click('btnRenderDrums', () => render.renderAllDrums());
 
   wireDrumPads();
 
@@ -193,4 +195,5 @@ function onLoad(): void {
 }
 
 wireSampleLoading();
+new PListEditor(() => page.currentSynth).wire();
 window.addEventListener('load', onLoad);

@@ -31,6 +31,7 @@ export async function setup(project: TestProject) {
       engine: join(root, 'src/player/audio-effects-processor.ts'),
       'effects-render': join(root, 'test/pages/effects-render.ts'),
       'instrument-render': join(root, 'test/pages/instrument-render.ts'),
+      'workstation-panels': join(root, 'test/pages/workstation-panels.ts'),
     },
     bundle: true,
     format: 'esm',
