@@ -9,12 +9,12 @@ const WAVES = [
   { value: 0, label: 'Sawtooth' },
   { value: 0.5, label: 'Square' },
 ];
-const LFO_WAVES = [
+export const LFO_WAVES = [
   { value: 0, label: 'Triangle' },
   { value: 0.5, label: 'Square' },
   { value: 1, label: 'Sawtooth' },
 ];
-const OCTAVES = [
+export const OCTAVES = [
   { value: 0.1, label: '-2' },
   { value: 0.3, label: '-1' },
   { value: 0.5, label: '0' },

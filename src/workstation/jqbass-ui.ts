@@ -1,5 +1,6 @@
 // `jqbass-ui`: the JQ Bass panel. Three stacked VCOs with pitch and mute, the filter, one LFO intensity
 // driving three targets, the envelope and the volume.
+import { LFO_WAVES } from '../instruments/jq-parameters';
 import { JQPanel } from './jq-panel';
 import { clamp } from '../components/attribute-numbers';
 import { percentText } from './panel-controls';
@@ -12,7 +13,6 @@ const LFO_TARGETS: [id: string, text: string, index: number][] = [
   ['lfoTargetAmp', 'AMP', 23],
 ];
 const VCO_WAVES = [{ value: 0, label: 'Sawtooth' }, { value: 0.5, label: 'Square' }];
-const LFO_WAVES = [{ value: 0, label: 'Triangle' }, { value: 0.5, label: 'Square' }, { value: 1, label: 'Sawtooth' }];
 const START_INTENSITY = 0.5;
 
 /** The cents shown for a VCO pitch position: whole semitones at the ends, finer steps and a dead band at the centre. */

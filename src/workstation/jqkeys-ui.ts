@@ -1,5 +1,6 @@
 // `jqkeys-ui`: the JQ Keys panel. Voice mode and octave, the VCO2 detune, portamento, filter, LFO,
 // envelope, delay and volume. Its voice-mode values are its own (0.51, 0.68, 0.85 for the upper modes).
+import { LFO_WAVES, OCTAVES } from '../instruments/jq-parameters';
 import { JQPanel } from './jq-panel';
 import { percentText, roundHalfUp } from './panel-controls';
 
@@ -11,14 +12,6 @@ const VOICE_MODES = [
   { value: 0.68, label: 'Unison Ring' },
   { value: 0.85, label: 'Poly Ring' },
 ];
-const OCTAVES = [
-  { value: 0.1, label: '-2' },
-  { value: 0.3, label: '-1' },
-  { value: 0.5, label: '0' },
-  { value: 0.7, label: '+1' },
-  { value: 0.9, label: '+2' },
-];
-const LFO_WAVES = [{ value: 0, label: 'Triangle' }, { value: 0.5, label: 'Square' }, { value: 1, label: 'Sawtooth' }];
 const OFF_ON = [{ value: 0, label: 'Off' }, { value: 1, label: 'On' }];
 const LFO_SYNC_INDEX = 23;
 

@@ -209,7 +209,9 @@ describe('performance-list editor', () => {
   it('builds rows from a state, absent entries as zeros and an unknown note as "---", and sends a row as shown', async () => {
     const { page } = tab;
     await startAhx(page);
-    const posted = await page.evaluate(async () => {
+    // Everything is read in the same task as the edits: the editor's refresh (50 ms later) brings the
+    // processor's own list and rebuilds the table.
+    const { posted, length, speed, rows, noteText } = await page.evaluate(async () => {
       const sent: any[] = [];
       const port = (globalThis as any).current().workletNode.port;
       const post = port.postMessage.bind(port);
@@ -224,13 +226,23 @@ describe('performance-list editor', () => {
       cell(1, 'waveform').dispatchEvent(new Event('change'));
       cell(2, 'fx1').value = '9';
       cell(2, 'fx1').dispatchEvent(new Event('change'));
-      return sent;
+      const shown = [...document.querySelectorAll('#plistTableBody tr')].map((row) => {
+        const field = (name: string) => row.querySelector(`[data-field="${name}"]`) as HTMLInputElement;
+        return [Number(field('note').value), field('fixed').checked, ...['waveform', 'fx0', 'fx0_param', 'fx1', 'fx1_param'].map((n) => Number(field(n).value))];
+      });
+      return {
+        posted: sent,
+        length: document.getElementById('plistLength')!.textContent,
+        speed: (document.getElementById('plistSpeed') as HTMLInputElement).value,
+        rows: shown,
+        noteText: (document.querySelector('#plistTableBody [data-row="1"][data-field="note"]') as HTMLSelectElement).selectedOptions[0].textContent,
+      };
     });
-    expect(await page.textContent('#plistLength')).toBe('Length: 3');
-    expect(await page.inputValue('#plistSpeed')).toBe('7');
+    expect(length).toBe('Length: 3');
+    expect(speed).toBe('7');
     // As shown after the two edits (the table itself changes only on the next state).
-    expect(await table(page)).toEqual([[25, true, 2, 4, 200, 1, 7], [0, true, 3, 4, 200, 1, 7], [0, false, 0, 0, 0, 9, 0]]);
-    expect(await page.evaluate(() => (document.querySelector('#plistTableBody [data-row="1"][data-field="note"]') as HTMLSelectElement).selectedOptions[0].textContent)).toBe('---');
+    expect(rows).toEqual([[25, true, 2, 4, 200, 1, 7], [0, true, 3, 4, 200, 1, 7], [0, false, 0, 0, 0, 9, 0]]);
+    expect(noteText).toBe('---');
     expect(posted).toEqual([
       { type: 'plist_set_entry', data: { index: 1, note: 0, fixed: 1, waveform: 3, fx0: 4, fx0_param: 200, fx1: 1, fx1_param: 7 } },
       { type: 'plist_set_entry', data: { index: 2, note: 0, fixed: 0, waveform: 0, fx0: 0, fx0_param: 0, fx1: 9, fx1_param: 0 } },
