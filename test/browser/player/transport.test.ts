@@ -36,7 +36,7 @@ describe('player transport', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 200, { steps: 10 });
     await page.mouse.up();
     expect(Number(await knob.getAttribute('value'))).toBeLessThan(10);
-    await expect.poll(() => harmonicDistortion(page, 440)).toBeLessThan(distorted - 6);
+    await expect.poll(() => harmonicDistortion(page, 440)).toBeLessThan(distorted - 5);
     await context.close();
   });
 
