@@ -1,7 +1,9 @@
-// Mono second-order filter (transposed direct form II, f32 states) with the audio-cookbook low-, high- and
-// band-pass designs, for per-voice use where a stereo filter would be wasted. Frequencies are kept below
-// 0.45 of the sample rate.
+// Mono second-order filter (transposed direct form II, f32 states) with the shared audio-cookbook low-,
+// high- and band-pass designs, for per-voice use where a stereo filter would be wasted.
+import { BiquadDesign } from './biquad-design';
+
 export class Biquad {
+  private readonly design: BiquadDesign = new BiquadDesign();
   private b0: f32 = 1;
   private b1: f32 = 0;
   private b2: f32 = 0;
@@ -11,24 +13,19 @@ export class Biquad {
   private s2: f32 = 0;
 
   setLowpass(freq: f64, q: f64, sampleRate: f64): void {
-    const w = omega(freq, sampleRate);
-    const cosw = Math.cos(w);
-    const alpha = Math.sin(w) / (2 * q);
-    this.set((1 - cosw) / 2, 1 - cosw, (1 - cosw) / 2, 1 + alpha, -2 * cosw, 1 - alpha);
+    this.design.lowpass(freq, q, sampleRate);
+    this.take();
   }
 
   setHighpass(freq: f64, q: f64, sampleRate: f64): void {
-    const w = omega(freq, sampleRate);
-    const cosw = Math.cos(w);
-    const alpha = Math.sin(w) / (2 * q);
-    this.set((1 + cosw) / 2, -(1 + cosw), (1 + cosw) / 2, 1 + alpha, -2 * cosw, 1 - alpha);
+    this.design.highpass(freq, q, sampleRate);
+    this.take();
   }
 
   /** Band-pass with 0 dB at the centre. */
   setBandpass(freq: f64, q: f64, sampleRate: f64): void {
-    const w = omega(freq, sampleRate);
-    const alpha = Math.sin(w) / (2 * q);
-    this.set(alpha, 0, -alpha, 1 + alpha, -2 * Math.cos(w), 1 - alpha);
+    this.design.bandpass(freq, q, sampleRate);
+    this.take();
   }
 
   // @ts-ignore: decorator
@@ -51,16 +48,13 @@ export class Biquad {
     this.s2 = 0;
   }
 
-  private set(b0: f64, b1: f64, b2: f64, a0: f64, a1: f64, a2: f64): void {
-    const inv = 1 / a0;
-    this.b0 = <f32>(b0 * inv);
-    this.b1 = <f32>(b1 * inv);
-    this.b2 = <f32>(b2 * inv);
-    this.a1 = <f32>(a1 * inv);
-    this.a2 = <f32>(a2 * inv);
+  /** The design's coefficients in the f32 the per-sample path runs on. */
+  private take(): void {
+    const d = this.design;
+    this.b0 = <f32>d.b0;
+    this.b1 = <f32>d.b1;
+    this.b2 = <f32>d.b2;
+    this.a1 = <f32>d.a1;
+    this.a2 = <f32>d.a2;
   }
-}
-
-function omega(freq: f64, sampleRate: f64): f64 {
-  return (2 * Math.PI * Math.min(Math.max(freq, 1), 0.45 * sampleRate)) / sampleRate;
 }

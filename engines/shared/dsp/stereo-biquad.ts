@@ -1,69 +1,33 @@
 // Second-order filter (transposed direct form II, f64 coefficients and states) over interleaved stereo,
-// with the audio-cookbook designs. Frequencies are kept below 0.45 of the sample rate.
+// with the shared audio-cookbook designs.
+import { BiquadDesign } from './biquad-design';
 import { flush } from './math';
 
 export class StereoBiquad {
-  private b0: f64 = 1;
-  private b1: f64 = 0;
-  private b2: f64 = 0;
-  private a1: f64 = 0;
-  private a2: f64 = 0;
+  private readonly design: BiquadDesign = new BiquadDesign();
   private l1: f64 = 0;
   private l2: f64 = 0;
   private r1: f64 = 0;
   private r2: f64 = 0;
 
   setLowpass(freq: f64, q: f64, sampleRate: f64): void {
-    const w = omega(freq, sampleRate);
-    const cosw = Math.cos(w);
-    const alpha = Math.sin(w) / (2 * q);
-    this.set((1 - cosw) / 2, 1 - cosw, (1 - cosw) / 2, 1 + alpha, -2 * cosw, 1 - alpha);
+    this.design.lowpass(freq, q, sampleRate);
   }
 
   setHighpass(freq: f64, q: f64, sampleRate: f64): void {
-    const w = omega(freq, sampleRate);
-    const cosw = Math.cos(w);
-    const alpha = Math.sin(w) / (2 * q);
-    this.set((1 + cosw) / 2, -(1 + cosw), (1 + cosw) / 2, 1 + alpha, -2 * cosw, 1 - alpha);
+    this.design.highpass(freq, q, sampleRate);
   }
 
   setPeaking(freq: f64, q: f64, gainDb: f64, sampleRate: f64): void {
-    const w = omega(freq, sampleRate);
-    const cosw = Math.cos(w);
-    const alpha = Math.sin(w) / (2 * q);
-    const a = Math.pow(10, gainDb / 40);
-    this.set(1 + alpha * a, -2 * cosw, 1 - alpha * a, 1 + alpha / a, -2 * cosw, 1 - alpha / a);
+    this.design.peaking(freq, q, gainDb, sampleRate);
   }
 
-  /** Shelves with slope 1 (Butterworth-like corner). */
   setLowShelf(freq: f64, gainDb: f64, sampleRate: f64): void {
-    const w = omega(freq, sampleRate);
-    const cosw = Math.cos(w);
-    const a = Math.pow(10, gainDb / 40);
-    const k = Math.sin(w) * Math.sqrt(a) * Math.SQRT2; // 2 sqrt(A) alpha, alpha = sin(w) / sqrt(2)
-    this.set(
-      a * (a + 1 - (a - 1) * cosw + k),
-      2 * a * (a - 1 - (a + 1) * cosw),
-      a * (a + 1 - (a - 1) * cosw - k),
-      a + 1 + (a - 1) * cosw + k,
-      -2 * (a - 1 + (a + 1) * cosw),
-      a + 1 + (a - 1) * cosw - k,
-    );
+    this.design.lowShelf(freq, gainDb, sampleRate);
   }
 
   setHighShelf(freq: f64, gainDb: f64, sampleRate: f64): void {
-    const w = omega(freq, sampleRate);
-    const cosw = Math.cos(w);
-    const a = Math.pow(10, gainDb / 40);
-    const k = Math.sin(w) * Math.sqrt(a) * Math.SQRT2;
-    this.set(
-      a * (a + 1 + (a - 1) * cosw + k),
-      -2 * a * (a - 1 + (a + 1) * cosw),
-      a * (a + 1 + (a - 1) * cosw - k),
-      a + 1 - (a - 1) * cosw + k,
-      2 * (a - 1 - (a + 1) * cosw),
-      a + 1 - (a - 1) * cosw - k,
-    );
+    this.design.highShelf(freq, gainDb, sampleRate);
   }
 
   /**
@@ -71,8 +35,9 @@ export class StereoBiquad {
    * ramps from `wet` by `wetStep` per frame. Left and right run as the two lanes of an f64x2.
    */
   process(ptr: usize, frames: i32, wet: f32 = 1, wetStep: f32 = 0): void {
-    const b0 = f64x2.splat(this.b0), b1 = f64x2.splat(this.b1), b2 = f64x2.splat(this.b2);
-    const a1 = f64x2.splat(this.a1), a2 = f64x2.splat(this.a2);
+    const d = this.design;
+    const b0 = f64x2.splat(d.b0), b1 = f64x2.splat(d.b1), b2 = f64x2.splat(d.b2);
+    const a1 = f64x2.splat(d.a1), a2 = f64x2.splat(d.a2);
     let s1 = f64x2.replace_lane(f64x2.splat(this.l1), 1, this.r1);
     let s2 = f64x2.replace_lane(f64x2.splat(this.l2), 1, this.r2);
     let amount = wet;
@@ -100,17 +65,4 @@ export class StereoBiquad {
     this.r1 = 0;
     this.r2 = 0;
   }
-
-  private set(b0: f64, b1: f64, b2: f64, a0: f64, a1: f64, a2: f64): void {
-    const inv = 1 / a0;
-    this.b0 = b0 * inv;
-    this.b1 = b1 * inv;
-    this.b2 = b2 * inv;
-    this.a1 = a1 * inv;
-    this.a2 = a2 * inv;
-  }
-}
-
-function omega(freq: f64, sampleRate: f64): f64 {
-  return (2 * Math.PI * Math.min(Math.max(freq, 1), 0.45 * sampleRate)) / sampleRate;
 }
