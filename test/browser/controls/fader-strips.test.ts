@@ -224,7 +224,8 @@ describe('cc strip', () => {
     expect(await flagDrop('cc', 'data-cc-changing')).toBeGreaterThanOrEqual(295);
     // Still dragging: the next step sets it again.
     await tab.page.mouse.move(x, at(90));
-    expect(await attribute('cc', 'data-cc-changing')).toBe('true');
+    // The flag lives 300 ms from the step; the step itself may come a frame after the move.
+    await expect.poll(() => attribute('cc', 'data-cc-changing'), { timeout: 250, interval: 10 }).toBe('true');
     await tab.page.mouse.up();
     expect(await tab.page.locator('#cc .value-box').textContent()).toBe('90');
     expect(await tab.page.locator('#cc .caption').textContent()).toBe('CC 74');
