@@ -129,6 +129,12 @@ export async function toneReaches(page: Page, frequency: number, above: number, 
   await expect.poll(async () => (await outputTones(page, [frequency]))[0], { timeout }).toBeGreaterThan(above);
 }
 
+/** Polls the level of one tone in the page's output until it is within half a dB of `level` (a fade-in or a busy
+ * machine's dropout can leave a single window lower). */
+export async function toneSettlesAt(page: Page, frequency: number, level: number, timeout = 5000): Promise<void> {
+  await expect.poll(async () => (await outputTones(page, [frequency]))[0], { timeout }).toBeCloseTo(level, 0);
+}
+
 /** Polls the output's peak until it falls below `below`. */
 export async function outputFallsBelow(page: Page, below: number, timeout = 5000): Promise<void> {
   await expect.poll(() => outputPeak(page), { timeout }).toBeLessThan(below);

@@ -25,8 +25,9 @@ beforeEach(async () => {
   await tab.page.evaluate((types) => {
     const heard: Heard[] = [];
     const drops: Drop[] = [];
+    const flags: string[] = [];
     const lastEvent: Record<string, number> = {};
-    Object.assign(window, { heard, drops });
+    Object.assign(window, { heard, drops, flags });
     for (const strip of document.querySelectorAll('#strips > *')) {
       for (const type of types) {
         strip.addEventListener(type, (event) => {
@@ -34,10 +35,17 @@ beforeEach(async () => {
           heard.push({ strip: strip.id, type, detail: (event as CustomEvent).detail, where: 'strip' });
         });
       }
-      // Notes when a change flag goes, and how long after the strip's last event.
+      // Notes each time a change flag comes or goes, and when it goes how long after the strip's last event.
+      const flagged = new Set<string>();
       new MutationObserver((records) => {
         for (const { attributeName } of records) {
-          if (attributeName?.endsWith('-changing') && !strip.hasAttribute(attributeName)) {
+          if (!attributeName?.endsWith('-changing') || strip.hasAttribute(attributeName) === flagged.has(attributeName)) continue;
+          if (strip.hasAttribute(attributeName)) {
+            flagged.add(attributeName);
+            flags.push(`${strip.id} ${attributeName} set`);
+          } else {
+            flagged.delete(attributeName);
+            flags.push(`${strip.id} ${attributeName} dropped`);
             drops.push({ strip: strip.id, attribute: attributeName, sinceEvent: performance.now() - lastEvent[strip.id]! });
           }
         }
@@ -220,13 +228,14 @@ describe('cc strip', () => {
     await tab.page.mouse.move(x, at(64));
     await tab.page.mouse.down();
     await tab.page.mouse.move(x, at(70));
-    expect(await attribute('cc', 'data-cc-changing')).toBe('true');
     expect(await flagDrop('cc', 'data-cc-changing')).toBeGreaterThanOrEqual(295);
     // Still dragging: the next step sets it again.
     await tab.page.mouse.move(x, at(90));
-    // The flag lives 300 ms from the step; the step itself may come a frame after the move.
-    await expect.poll(() => attribute('cc', 'data-cc-changing'), { timeout: 250, interval: 10 }).toBe('true');
+    expect(await flagDrop('cc', 'data-cc-changing')).toBeGreaterThanOrEqual(295);
     await tab.page.mouse.up();
+    expect(await tab.page.evaluate(() => (window as unknown as { flags: string[] }).flags.filter((f) => f.startsWith('cc ')))).toEqual([
+      'cc data-cc-changing set', 'cc data-cc-changing dropped', 'cc data-cc-changing set', 'cc data-cc-changing dropped',
+    ]);
     expect(await tab.page.locator('#cc .value-box').textContent()).toBe('90');
     expect(await tab.page.locator('#cc .caption').textContent()).toBe('CC 74');
     expect(await attribute('cc', 'value')).toBe('64');

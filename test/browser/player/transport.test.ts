@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dragFader, fileLoaded, harmonicDistortion, openPlayer, outputFallsBelow, outputPeak, outputTones, playButtonShows, toneReaches } from '../../support/player-page';
+import { dragFader, fileLoaded, harmonicDistortion, openPlayer, outputFallsBelow, outputPeak, outputTones, playButtonShows, toneReaches, toneSettlesAt } from '../../support/player-page';
 import { toneWav } from '../../support/wav-fixture';
 
 const wavFile = (name: string, frequency: number, seconds: number) => ({
@@ -19,9 +19,8 @@ describe('player transport', () => {
     expect(await page.title()).toBe('ZKE: Test sine');
     await page.click('#playBtn');
     await playButtonShows(page, '⏸ Pause');
-    await toneReaches(page, 440, -8);
-    const [fundamental, third] = await outputTones(page, [440, 1320]);
-    expect(fundamental).toBeCloseTo(-6, 0);
+    await toneSettlesAt(page, 440, -6);
+    const [, third] = await outputTones(page, [440, 1320]);
     expect(third).toBeLessThan(-60);
 
     const clean = await harmonicDistortion(page, 440);
@@ -76,9 +75,7 @@ describe('player transport', () => {
     expect(await page.title()).toBe('ZKE: tone.wav');
     expect(await page.locator('#renderBtn').isVisible()).toBe(true);
     await page.click('#playBtn');
-    await toneReaches(page, 1000, -8);
-    const [tone] = await outputTones(page, [1000]);
-    expect(tone).toBeCloseTo(-6, 0);
+    await toneSettlesAt(page, 1000, -6);
 
     await dragFader(page, 'tempoFader', 'top');
     expect(await text(page, 'tempoValue')).toBe('+10.0%');
