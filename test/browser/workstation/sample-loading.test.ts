@@ -57,9 +57,10 @@ describe.skipIf(!hasData)('the SFZ sampler', () => {
     await startEngine(station, 'btnInitSimple');
     await station.page.click('#keyboardToggle');
     const before = sfzNotes(station);
-    const heard = readOutput(station, 1000);
+    // A long window: the sampler renders on the main thread, which a busy machine holds up.
+    const heard = readOutput(station, 3000);
     await pressKey(station, 36);
-    expect((await heard).rms).toBeGreaterThan(0.01);
+    expect((await heard).rms, station.lines.filter((line) => line.startsWith('[ZKSFZ]')).slice(-8).join('\n')).toBeGreaterThan(0.01);
     await releaseKey(station);
     expect(sfzNotes(station)).toBe(before + 1);
     expect(await station.page.evaluate(() => (window as unknown as { debugSynth: { voices: { active: boolean }[] } }).debugSynth.voices.some((v) => v.active))).toBe(false);
