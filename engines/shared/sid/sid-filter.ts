@@ -2,7 +2,7 @@
 // pass taken at once. The 11-bit cutoff register maps to a frequency per model: the 8580 linearly from
 // about 30 Hz to 12 kHz; the 6581 along an S-shaped curve in the log domain (flat near 220 Hz for low
 // values, steep in the middle, flattening towards 18 kHz), an approximation of measured chips, which
-// vary a lot. Resonance 0-15 raises Q from 0.707; the 6581 resonates more.
+// vary a lot. Resonance 0-15 raises Q from 0.707: strongly on the 8580, only a little on the 6581.
 import { MODE_BAND_PASS, MODE_HIGH_PASS, MODE_LOW_PASS, MODEL_6581 } from './sid-constants';
 
 const CUTOFF_MAX: f64 = 2047;
@@ -25,7 +25,7 @@ function logistic(x: f64): f64 {
 }
 
 export function resonanceQ(model: i32, resonance: i32): f64 {
-  const range: f64 = model == MODEL_6581 ? 1.6 : 1.3;
+  const range: f64 = model == MODEL_6581 ? 0.4 : 1.3;
   return 0.707 + (range * <f64>resonance) / 15;
 }
 

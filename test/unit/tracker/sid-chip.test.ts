@@ -272,10 +272,11 @@ describe('SID chip core', () => {
     });
 
     // Triangle tones (nearly pure) through the filter, relative to the same tone unfiltered.
+    // Full resonance lifts the band pass peak a little on the 6581, strongly on the 8580.
     describe.each([
-      ['6581', MODEL_6581, 0x298],
-      ['8580', MODEL_8580, 0x050],
-    ] as const)('filter of the %s (cutoff near 500 Hz)', (_name, model, cutoff) => {
+      ['6581', MODEL_6581, 0x298, [1.2, 2]],
+      ['8580', MODEL_8580, 0x050, [2.2, 4]],
+    ] as const)('filter of the %s (cutoff near 500 Hz)', (_name, model, cutoff, resonanceLift) => {
       const TONES = [60, 150, 500, 1500, 3800];
 
       function response(mode: number, resonance: number): number[] {
@@ -314,7 +315,9 @@ describe('SID chip core', () => {
         expect([1, 2, 3]).toContain(gains.indexOf(peak));
         expect(gains[0]).toBeLessThan(peak / 2);
         expect(gains[4]).toBeLessThan(peak / 2);
-        expect(Math.max(...response(BAND_PASS, 15))).toBeGreaterThan(1.5 * peak);
+        const lift = Math.max(...response(BAND_PASS, 15)) / peak;
+        expect(lift).toBeGreaterThan(resonanceLift[0]);
+        expect(lift).toBeLessThan(resonanceLift[1]);
       });
     });
   });
