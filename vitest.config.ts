@@ -15,7 +15,7 @@ export default defineConfig({
           globalSetup: ['test/support/global-setup.ts'],
           sequence: { groupOrder: 1 },
           // Browser tests measure sound and timing: a bounded number of files at once keeps them steady.
-          maxWorkers: 6,
+          maxWorkers: 4,
         },
       },
     ],

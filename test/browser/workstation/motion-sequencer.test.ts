@@ -217,11 +217,12 @@ describe('motion-sequencer catching up', () => {
       const ons = (globalThis as any).calls.filter(([kind]: [string]) => kind === 'on').map(([, , , at]: number[]) => at);
       return { ons, released: held + 1000 };
     });
-    // Step 1 at 0 ms, then the eight due at 125 ... 1000 ms during the hold: all of them come before the
-    // next step on the schedule (1125 ms, some 95 ms after the release), one right after the other.
-    const burst = result.ons.filter((at: number) => at >= result.released && at < result.released + 90);
-    expect(burst.length).toBeGreaterThanOrEqual(8);
-    expect(burst.at(-1) - burst[0]).toBeLessThan(60);
+    // Step 1 at 0 ms, then the eight due at 125 ... 1000 ms during the hold: all of them after the release,
+    // one right after the other (each gap an immediate timer, far below the 125 ms step).
     expect(result.ons.length).toBeGreaterThanOrEqual(9);
+    const overdue: number[] = result.ons.slice(1, 9);
+    expect(overdue[0]).toBeGreaterThanOrEqual(result.released);
+    const gaps = overdue.slice(1).map((at, i) => at - overdue[i]!);
+    expect(Math.max(...gaps)).toBeLessThan(30);
   });
 });

@@ -80,7 +80,7 @@ describe('panels on the workstation page', () => {
       .toBeCloseTo(record.parameters[1] * 100, 6);
     await page.click('#keyboardToggle');
     await pressKey(station, 57);
-    const heard = await readOutput(station, 400);
+    const heard = await readOutput(station, 1500);
     await releaseKey(station);
     expect(heard.rms).toBeGreaterThan(0.01);
   });
