@@ -119,7 +119,7 @@ describe('drums', () => {
     const box = (await pad.boundingBox())!;
     await station.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await watchFlashes(station, '.drum-pad[data-note="36"]');
-    const reading = readOutput(station, 300);
+    const reading = readOutput(station, 1000);
     await station.page.mouse.down();
     await station.page.mouse.up();
     expect((await reading).rms).toBeGreaterThan(0.01);

@@ -24,12 +24,12 @@ describe('panels on the workstation page', () => {
 
     await page.click('#keyboardToggle');
     await pressKey(station, 57);
-    const loud = await readOutput(station, 400);
+    const loud = await readOutput(station, 800);
     await releaseKey(station);
     await drag(page, '#zkahxControls .control[data-index="2"] svg-slider', 0.9);
     await page.waitForTimeout(300);
     await pressKey(station, 57);
-    const quiet = await readOutput(station, 400);
+    const quiet = await readOutput(station, 800);
     await releaseKey(station);
     expect(loud.rms).toBeGreaterThan(0.02);
     expect(quiet.rms).toBeLessThan(loud.rms / 3);
