@@ -1,7 +1,7 @@
 // The workstation page as a new user meets it: opened on a fresh context with the MIDI access double
 // (real message bytes from fake inputs), its console lines and page errors collected.
 import { resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, expect } from 'vitest';
 import { openPage } from './browser';
 
@@ -66,11 +66,27 @@ export async function startEngine(station: Pick<Workstation, 'page'>, button: st
 export async function pressKey(station: Workstation, note: number): Promise<void> {
   const key = station.page.locator(`#pianoKeyboard path[data-note-number="${note}"]`);
   await key.scrollIntoViewIfNeeded();
-  const box = await key.boundingBox();
+  const box = await settledBox(station.page, key);
   if (!box) throw new Error(`key ${note} is not on screen`);
   // Low on the key: below the black keys for a white one, a deep press for a loud note.
   await station.page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.85);
   await station.page.mouse.down();
+}
+
+/**
+ * The element's box once it has stayed put over two animation frames: panels that fill in late (preset
+ * names, status lines) move the keys below them, and a press aimed at a stale box lands elsewhere on the key,
+ * at another velocity.
+ */
+async function settledBox(page: Page, element: Locator): Promise<Awaited<ReturnType<Locator['boundingBox']>>> {
+  let box = await element.boundingBox();
+  for (let attempt = 0; attempt < 50; attempt++) {
+    await page.evaluate(() => new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame))));
+    const again = await element.boundingBox();
+    if (JSON.stringify(again) === JSON.stringify(box)) return again;
+    box = again;
+  }
+  throw new Error('the element keeps moving');
 }
 
 export async function releaseKey(station: Workstation): Promise<void> {
