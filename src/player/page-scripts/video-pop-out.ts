@@ -42,9 +42,10 @@ export function popOutVideo(videoElement: HTMLVideoElement | null | undefined): 
     videoPopupWindow = undefined;
     console.log('[PopOut] Closed video popup');
   });
+  // No push while the pop-out seeks: it would undo the user's seek, whose completion pulls the player along.
   const push = setInterval(() => {
     if (popup.closed) clearInterval(push);
-    else follow(video, videoElement);
+    else if (!video.seeking) follow(video, videoElement);
   }, PUSH_INTERVAL_MS);
   const pull = (): void => {
     if (!popup.closed) follow(videoElement, video);

@@ -212,9 +212,11 @@ describe('motion-sequencer catching up', () => {
       while (performance.now() - held < 1000) {
         // the main thread is held for one second
       }
-      await new Promise((resolve) => setTimeout(resolve, 80));
+      const noteOns = () => (globalThis as any).calls.filter(([kind]: [string]) => kind === 'on').map(([, , , at]: number[]) => at);
+      // Until step 1 and the eight overdue steps have played (a busy machine slows each timer down).
+      while (noteOns().length < 9 && performance.now() - held < 4000) await new Promise((resolve) => setTimeout(resolve, 5));
       element.stop();
-      const ons = (globalThis as any).calls.filter(([kind]: [string]) => kind === 'on').map(([, , , at]: number[]) => at);
+      const ons = noteOns();
       return { ons, released: held + 1000 };
     });
     // Step 1 at 0 ms, then the eight due at 125 ... 1000 ms during the hold: all of them after the release,
