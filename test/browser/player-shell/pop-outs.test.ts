@@ -136,6 +136,13 @@ describe('video pop-out', () => {
     await page.waitForFunction(() => ((window as any).__media[0] as HTMLVideoElement).paused);
     await popup.evaluate(() => ((document.getElementById('video_popup') as HTMLVideoElement).currentTime = 5));
     await page.waitForFunction(() => Math.abs(((window as any).__media[0] as HTMLVideoElement).currentTime - 5) < 0.05);
+    // No push lands while the pop-out is still seeking (it would undo that seek); once it has sought, they do.
+    await popup.evaluate(() => Object.defineProperty(document.getElementById('video_popup'), 'seeking', { configurable: true, get: () => true }));
+    await page.evaluate(() => (((window as any).__media[0] as HTMLVideoElement).currentTime = 2));
+    await page.waitForTimeout(2200);
+    expect((await popped()).time).toBeCloseTo(5, 1);
+    await popup.evaluate(() => delete (document.getElementById('video_popup') as any).seeking);
+    await popup.waitForFunction(() => Math.abs((document.getElementById('video_popup') as HTMLVideoElement).currentTime - 2) < 0.05, undefined, { timeout: 3000 });
     // And the player's state reaches the pop-out once a second.
     await page.evaluate(() => ((window as any).__media[0] as HTMLVideoElement).play());
     await popup.waitForFunction(() => !(document.getElementById('video_popup') as HTMLVideoElement).paused, undefined, { timeout: 1500 });
