@@ -102,25 +102,43 @@ export interface OutputReading {
 
 /**
  * Listens after the page volume: an analyser on the page volume node (published after an engine switch)
- * reads a window of the live output every 50 ms for `ms` and gives the loudest window's level and pitch.
+ * keeps the last 32768 samples; every 50 ms for `ms` the windows of 8192 samples in them are measured and
+ * the loudest window's level and pitch given. Windows that end less than 50 ms into the reading are left
+ * out; the history lets a short sound be caught even when a busy page reads late.
  */
 export function readOutput(station: Pick<Workstation, 'page'>, ms = 400): Promise<OutputReading> {
   return station.page.evaluate(async (duration) => {
     const volume = (window as unknown as { debugMasterGain: GainNode }).debugMasterGain;
     const context = volume.context as AudioContext;
     const probe = context.createAnalyser();
-    probe.fftSize = 8192;
+    probe.fftSize = 32768;
     volume.connect(probe);
-    const samples = new Float32Array(probe.fftSize);
+    const history = new Float32Array(probe.fftSize);
+    const WINDOW = 8192;
+    const HOP = 2048;
+    const earliestEnd = context.currentTime + 0.05;
     let best = { rms: 0, pitch: 0 };
     const started = performance.now();
     while (performance.now() - started < duration) {
       await new Promise((done) => setTimeout(done, 50));
-      probe.getFloatTimeDomainData(samples);
-      let energy = 0;
-      for (const x of samples) energy += x * x;
-      const rms = Math.sqrt(energy / samples.length);
-      if (rms <= best.rms) continue;
+      probe.getFloatTimeDomainData(history);
+      // The history's last sample is about now; a window ending before `earliestEnd` is too old.
+      const newest = context.currentTime;
+      let loudest = -1;
+      let loudestRms = best.rms;
+      for (let start = history.length - WINDOW; start >= 0; start -= HOP) {
+        const end = newest - (history.length - start - WINDOW) / context.sampleRate;
+        if (end < earliestEnd) break;
+        let energy = 0;
+        for (let i = start; i < start + WINDOW; i++) energy += history[i] * history[i];
+        const rms = Math.sqrt(energy / WINDOW);
+        if (rms > loudestRms) {
+          loudestRms = rms;
+          loudest = start;
+        }
+      }
+      if (loudest < 0) continue;
+      const samples = history.subarray(loudest, loudest + WINDOW);
       // Autocorrelation over lags of 40 Hz to 2 kHz; the first lag within 90 % of the highest peak wins.
       const minLag = Math.floor(context.sampleRate / 2000);
       const maxLag = Math.floor(context.sampleRate / 40);
@@ -138,7 +156,7 @@ export function readOutput(station: Pick<Workstation, 'page'>, ms = 400): Promis
           break;
         }
       }
-      best = { rms, pitch: top > 0 ? pitch : 0 };
+      best = { rms: loudestRms, pitch: top > 0 ? pitch : 0 };
     }
     volume.disconnect(probe);
     return best;

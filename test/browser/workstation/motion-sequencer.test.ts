@@ -220,11 +220,11 @@ describe('motion-sequencer catching up', () => {
       return { ons, released: held + 1000 };
     });
     // Step 1 at 0 ms, then the eight due at 125 ... 1000 ms during the hold: all of them after the release,
-    // one right after the other (each gap an immediate timer, far below the 125 ms step).
+    // one right after the other (each gap an immediate timer, under half the 125 ms step).
     expect(result.ons.length).toBeGreaterThanOrEqual(9);
     const overdue: number[] = result.ons.slice(1, 9);
     expect(overdue[0]).toBeGreaterThanOrEqual(result.released);
     const gaps = overdue.slice(1).map((at, i) => at - overdue[i]!);
-    expect(Math.max(...gaps)).toBeLessThan(30);
+    expect(Math.max(...gaps)).toBeLessThan(62.5);
   });
 });

@@ -79,9 +79,20 @@ describe('panels on the workstation page', () => {
     expect(await page.evaluate(() => (document.getElementById('zksidControls')!.shadowRoot!.querySelector('.control[data-index="1"] svg-slider') as any).value))
       .toBeCloseTo(record.parameters[1] * 100, 6);
     await page.click('#keyboardToggle');
+    await page.evaluate(() => {
+      const synth = (window as any).debugSynth;
+      const play = synth.handleNoteOn.bind(synth);
+      (window as any).notesPlayed = [];
+      synth.handleNoteOn = (note: number, velocity: number) => {
+        (window as any).notesPlayed.push({ note, velocity, at: synth.audioContext.currentTime });
+        play(note, velocity);
+      };
+    });
     await pressKey(station, 57);
     const heard = await readOutput(station, 1500);
     await releaseKey(station);
-    expect(heard.rms).toBeGreaterThan(0.01);
+    const played = await page.evaluate(() => (window as any).notesPlayed);
+    expect(played.map((n: { note: number }) => n.note)).toEqual([57]);
+    expect(heard.rms, JSON.stringify(played)).toBeGreaterThan(0.01);
   });
 });
