@@ -33,8 +33,6 @@ export class ResonantLowpass {
       s2 = 2 * v2 - s2;
       store<f32>(at, v2);
     }
-    this.s1 = s1;
-    this.s2 = s2;
     this.s1 = <f32>flush(s1);
     this.s2 = <f32>flush(s2);
   }
