@@ -1,8 +1,8 @@
 // The size-doubling probes: inputs of one hostile kind at doubling sizes, each timed (best of three); a
 // ratio near 2 between neighbours means time linear in the size, near 4 quadratic.
 import { loadEsmEngine } from '../../scripts/engines.mjs';
-import { SFZPlayer } from '../../src/instruments/sfz-player';
-import { ZKSFZSynth } from '../../src/instruments/zksfz-synth';
+import { SFZPlayer } from '../../src/instruments/samplers/sfz-player';
+import { ZKSFZSynth } from '../../src/instruments/samplers/zksfz-synth';
 import { parseWavCuePoints } from '../../src/workstation/wav-cues';
 import { builtWav } from './targets';
 

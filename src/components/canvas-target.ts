@@ -12,3 +12,18 @@ export function findCanvas(id: string): CanvasTarget {
   if (!ctx) throw new Error(`Canvas element '${id}' has no 2D context`);
   return { canvas, ctx };
 }
+
+/** Lets a renderer paint once into another canvas, then gives it back its own. */
+export function drawInto<T extends CanvasTarget>(renderer: T, canvas: HTMLCanvasElement, paint: (r: T) => void): void {
+  const own = { canvas: renderer.canvas, ctx: renderer.ctx };
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  renderer.canvas = canvas;
+  renderer.ctx = ctx;
+  try {
+    paint(renderer);
+  } finally {
+    renderer.canvas = own.canvas;
+    renderer.ctx = own.ctx;
+  }
+}

@@ -17,8 +17,8 @@ import { TestSignalSource, testSignalBuffer } from './sources/test-signal-source
 import { TrackerSource } from './sources/tracker-source';
 import { UnplayableFileError } from './sources/unplayable-file-error';
 import { loadTrackerLibrary } from './tracker/tracker-library';
-import { wakeLockManager } from './wake-lock';
-import { encodeWav, type SampleBuffer } from './wav-file';
+import { wakeLockManager } from '../shared/wake-lock';
+import { encodeWav, type SampleBuffer } from '../shared/wav-file';
 
 export interface StereoPeaks {
   left: number;

@@ -7,7 +7,7 @@ import { Playlist } from './playlist';
 import { setupSeekBar, updatePlaybackButtons, wireTransportControls } from './transport-controls';
 import { Visualisation } from './visualisation';
 import { setupSectionFullscreen } from './section-fullscreen';
-import { wakeLockManager } from './wake-lock';
+import { wakeLockManager } from '../shared/wake-lock';
 
 export { AudioEffectsProcessor, wakeLockManager };
 

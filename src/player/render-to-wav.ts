@@ -1,8 +1,7 @@
 // Renders the loaded streamed file through a second effects processor in an offline context, with the
 // live processor's state and at the current tempo, and offers the result as a WAV download.
-import type { AudioEffectsProcessor } from './audio-effects-processor';
 import { effectsAssetPaths, fetchEffectsLibrary } from './effects-assets';
-import { processedFileName } from './wav-file';
+import { processedFileName, type SampleBuffer } from '../shared/wav-file';
 import { engineHandshake, nextReply } from '../shared/engine-loading';
 
 const DOWNLOAD_URL_LIFETIME_MS = 10_000;
@@ -10,6 +9,15 @@ const HANDSHAKE_TIMEOUT_MS = 10_000;
 const workletFailure = (text: string): string => `Worklet: ${text}`;
 
 type EffectState = { effects: Record<string, unknown> };
+
+/** What a render reads of the live player: its file, its running effects processor and its tempo. */
+export interface RenderSource {
+  readonly loadedFile: File | null;
+  readonly audioContext: AudioContext | undefined;
+  readonly workletNode: AudioWorkletNode | undefined;
+  readonly playbackRate: number;
+  audioBufferToWav(buffer: SampleBuffer): Blob;
+}
 
 async function addProcessorCode(context: BaseAudioContext): Promise<void> {
   try {
@@ -39,7 +47,7 @@ function offerDownload(file: Blob, name: string): void {
   setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
 }
 
-export async function renderToWav(p: AudioEffectsProcessor): Promise<void> {
+export async function renderToWav(p: RenderSource): Promise<void> {
   const file = p.loadedFile;
   if (!file) {
     console.error('❌ No file loaded to render!');

@@ -2,57 +2,23 @@
 // playback position, and every open pop-out window.
 import type { AudioEffectsProcessor } from './audio-effects-processor';
 import { byId } from './dom';
-import type { PopupRecord } from './page-scripts/pop-out-window';
+import type { PopupRecord } from '../shared/pop-out-record';
+import { bandLevels, type BandLevels } from '../components/band-levels';
+import { drawInto, type CanvasTarget } from '../components/canvas-target';
 import { formatTime } from './time-format';
 
-interface Renderer {
-  canvas: HTMLCanvasElement;
-  ctx: CanvasRenderingContext2D;
-}
-interface WaveformRenderer extends Renderer { draw(bytes: Uint8Array): void }
-interface SpectrumRenderer extends Renderer { draw(analyser: AnalyserNode): void }
-interface VuMeter extends Renderer { init(): Promise<void>; update(left: number, right: number): void; draw(): void }
-interface Bands { bass: number; mid: number; high: number }
-interface BarMeter extends Renderer { draw(bands: Bands): void; paint(): void }
+interface WaveformRenderer extends CanvasTarget { draw(bytes: Uint8Array): void }
+interface SpectrumRenderer extends CanvasTarget { draw(analyser: AnalyserNode): void }
+interface VuMeter extends CanvasTarget { init(): Promise<void>; update(left: number, right: number): void; draw(): void }
+interface BarMeter extends CanvasTarget { draw(bands: BandLevels): void; paint(): void }
 
 type RendererClass<T> = new (canvasId: string) => T;
 const pageGlobal = <T>(name: string): T => (window as unknown as Record<string, T>)[name];
-
-const BAND_LIMITS_HZ = [250, 2000];
-
-/** Average byte level of each band of the analyser's spectrum, 0..1. */
-export function bandLevels(spectrum: Uint8Array, sampleRate: number): Bands {
-  const binWidth = sampleRate / 2 / spectrum.length;
-  const bassEnd = Math.floor(BAND_LIMITS_HZ[0] / binWidth);
-  const midEnd = Math.floor(BAND_LIMITS_HZ[1] / binWidth);
-  const average = (from: number, to: number) => {
-    if (to <= from) return 0;
-    let sum = 0;
-    for (let i = from; i < to; i++) sum += spectrum[i];
-    return sum / (to - from) / 255;
-  };
-  return { bass: average(0, bassEnd), mid: average(bassEnd, midEnd), high: average(midEnd, spectrum.length) };
-}
 
 function sizeToDisplay(canvas: HTMLCanvasElement | null): void {
   if (!canvas) return;
   canvas.width = canvas.clientWidth;
   canvas.height = canvas.clientHeight;
-}
-
-/** Lets a renderer paint once into another canvas, then gives it back its own. */
-export function drawInto<T extends Renderer>(renderer: T, canvas: HTMLCanvasElement, paint: (r: T) => void): void {
-  const own = { canvas: renderer.canvas, ctx: renderer.ctx };
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return;
-  renderer.canvas = canvas;
-  renderer.ctx = ctx;
-  try {
-    paint(renderer);
-  } finally {
-    renderer.canvas = own.canvas;
-    renderer.ctx = own.ctx;
-  }
 }
 
 export class Visualisation {

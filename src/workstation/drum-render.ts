@@ -2,7 +2,7 @@
 // pulled two seconds in 128-frame blocks on the main thread, mixed to mono and offered as a 16-bit WAV.
 import { fetchEngineFiles } from '../shared/engine-loading';
 import { exportOf, HeapFloatView, startEngine, type EngineModule } from '../shared/worklets/engine-host';
-import { encodeWav } from '../player/wav-file';
+import { encodeWav } from '../shared/wav-file';
 
 const LOG = '[Render]';
 const ENGINE_BASE = 'synths/di909-drum';

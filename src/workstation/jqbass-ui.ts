@@ -1,6 +1,6 @@
 // `jqbass-ui`: the JQ Bass panel. Three stacked VCOs with pitch and mute, the filter, one LFO intensity
 // driving three targets, the envelope and the volume.
-import { LFO_WAVES } from '../instruments/jq-parameters';
+import { LFO_WAVES } from '../instruments/worklet-family/jq/jq-parameters';
 import { caption, JQPanel } from './jq-panel';
 import { clamp } from '../components/attribute-numbers';
 import { percentText } from './panel-controls';

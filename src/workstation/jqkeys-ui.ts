@@ -1,6 +1,6 @@
 // `jqkeys-ui`: the JQ Keys panel. Voice mode and octave, the VCO2 detune, portamento, filter, LFO,
 // envelope, delay and volume. Its voice-mode values are its own (0.51, 0.68, 0.85 for the upper modes).
-import { LFO_WAVES, OCTAVES } from '../instruments/jq-parameters';
+import { LFO_WAVES, OCTAVES } from '../instruments/worklet-family/jq/jq-parameters';
 import { JQPanel } from './jq-panel';
 import { percentText, roundHalfUp } from './panel-controls';
 

@@ -6,8 +6,8 @@ import type { BrowserMIDIRTC } from '../midi/midi-rtc-bridge';
 import type { FrequencyAnalyzer } from '../components/external/frequency-analyzer';
 import type { FrequencyBarsCanvas } from '../components/freq-bars-analyzer';
 import type { PianoKeyboard } from '../components/piano-keyboard';
-import type { ZKSFZSynth } from '../instruments/zksfz-synth';
-import type { RAZezevoSynth } from '../instruments/razezevo-synth';
+import type { ZKSFZSynth } from '../instruments/samplers/zksfz-synth';
+import type { RAZezevoSynth } from '../instruments/worklet-family/razezevo-synth';
 
 /** What the page uses of the motion sequencer element; its operations arrive with its own script. */
 export interface MotionSequencerElement extends HTMLElement {

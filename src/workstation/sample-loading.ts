@@ -1,8 +1,8 @@
 // Sample loading: the slicer's WAV file with its cue points, and the SFZ sampler with its instrument text
 // and the WAV files its regions name. Also the two engine buttons that start these samplers.
-import type { SliceReport } from '../instruments/razezevo-synth';
-import type { ZKSFZSynth } from '../instruments/zksfz-synth';
-import { wavSampleRate } from '../instruments/wav-info';
+import type { SliceReport } from '../instruments/worklet-family/razezevo-synth';
+import type { ZKSFZSynth } from '../instruments/samplers/zksfz-synth';
+import { wavSampleRate } from '../instruments/samplers/wav-info';
 import { errorMessage, required, setText, showFailure, showState } from './dom';
 import { ENGINE_BUTTONS, initializeSynth, instrumentClass, markButton } from './engine-switch';
 import { elements, page } from './page-state';

@@ -1,7 +1,7 @@
 // What the sample loading computes apart from the page: the slicer's 16-bit samples and slice listing,
 // the SFZ region lines, and the matching of chosen files to region sample paths.
-import type { SliceReport } from '../instruments/razezevo-synth';
-import type { SamplerRegion } from '../instruments/zksfz-synth';
+import type { SliceReport } from '../instruments/worklet-family/razezevo-synth';
+import type { SamplerRegion } from '../instruments/samplers/zksfz-synth';
 import { noteName } from './note-names';
 
 const LISTED_SLICES = 10;

@@ -1,8 +1,9 @@
 // The workstation's pictures: one drawing loop per display frame paints the waveform, the spectrum and
 // the band bars from the shared analysis tap, and repaints the pop-out windows open for any of them.
 import type { BandLevels } from '../components/band-levels';
-import type { PopupRecord } from '../player/page-scripts/pop-out-window';
-import { bandLevels, drawInto } from '../player/visualisation';
+import type { PopupRecord } from '../shared/pop-out-record';
+import { bandLevels } from '../components/band-levels';
+import { drawInto } from '../components/canvas-target';
 import { elements, page } from './page-state';
 
 const BACKGROUND = '#0a0a0a';

@@ -1,7 +1,7 @@
 // The page's WAV cue reader: the cue points of a RIFF or RF64 WAVE file and the labels of its
 // LIST "adtl" chunk. Reads only inside the file's bytes; a cue count or list size that runs past the
 // end is refused.
-import type { CueMarker } from '../instruments/razezevo-synth';
+import type { CueMarker } from '../instruments/worklet-family/razezevo-synth';
 
 const ALL_ONES = 0xffffffff;
 

@@ -1,7 +1,7 @@
 // The workstation screen's script: what runs when it is evaluated, the load hook and the start routine
 // `init` (audio context, page volume, MIDI access and the input chooser, the wiring of every control, the
 // on-screen keyboard, the wake lock), the volume fader, the output chooser and the fullscreen buttons.
-import { wakeLockManager } from '../player/wake-lock';
+import { wakeLockManager } from '../shared/wake-lock';
 import type { SvgSlider } from '../components/svg-slider';
 import type { MIDIManager } from '../midi/midi-manager';
 import { required, showState, span } from './dom';

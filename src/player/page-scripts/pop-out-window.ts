@@ -1,10 +1,6 @@
 // Pop-out windows: opening one with our fixed page in it, and the visualiser pop-outs that the player's
 // drawing loop paints.
-
-export interface PopupRecord {
-  window: Window;
-  canvas: HTMLCanvasElement;
-}
+import type { PopupRecord } from '../../shared/pop-out-record';
 
 const FEATURES = 'resizable=yes,scrollbars=no,location=no,menubar=no,status=no,toolbar=no';
 const BLOCKED = 'Pop-up blocked! Please allow pop-ups for this site.';

@@ -1,6 +1,7 @@
 // The player page's pop-out windows and visualiser fullscreen. Runs while the page is read, before the
 // player module, and publishes popupWindows, popOutVideo and setupFullscreen page-wide.
-import { popOutVisualizer, type PopupRecord } from './pop-out-window';
+import type { PopupRecord } from '../../shared/pop-out-record';
+import { popOutVisualizer } from './pop-out-window';
 import { popOutVideo } from './video-pop-out';
 import { setupFullscreen } from './visualiser-fullscreen';
 

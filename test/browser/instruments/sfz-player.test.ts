@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { SFZRegion } from '../../../src/instruments/sfz-player';
+import type { SFZRegion } from '../../../src/instruments/samplers/sfz-player';
 import { pagePerTest } from '../../support/browser';
 import { testdataDir } from '../../support/testdata';
 import { bestSemitones, bytesOf, correlation, frequencyOf, pcmWav, peakOf, readWavChannel, regionFile, sine, windowRms } from '../../support/sfz-audio';

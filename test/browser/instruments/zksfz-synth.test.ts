@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { SamplerRegion } from '../../../src/instruments/zksfz-synth';
+import type { SamplerRegion } from '../../../src/instruments/samplers/zksfz-synth';
 import { pagePerTest } from '../../support/browser';
 import { testdataDir, testdataFiles } from '../../support/testdata';
 import { bestSemitones, bytesOf, correlation, onset, pcmWav, readWavChannel, regionFile, sine, toneAmplitude, windowRms, withSampleLoop } from '../../support/sfz-audio';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { dragFader, expectLog, openPlayer } from '../../support/player-page';
 import { parseWav, toneWav } from '../../support/wav-fixture';
-import { toPcm16, processedFileName } from '../../../src/player/wav-file';
+import { toPcm16, processedFileName } from '../../../src/shared/wav-file';
 
 describe('render to WAV', () => {
   it.each([

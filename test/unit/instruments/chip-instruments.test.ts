@@ -3,10 +3,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeContext, FakeWorkletNode, flush, installFakeAudio } from '../../support/fake-audio';
 import type { FakePort } from '../../support/fake-port';
-import { ZKAHXSynth } from '../../../src/instruments/zk-ahx-synth';
-import { ZKSIDSynth } from '../../../src/instruments/zk-sid-synth';
-import { DI909Drum } from '../../../src/instruments/di909-drum';
-import { ZKAHXDrum } from '../../../src/instruments/zk-ahx-drum';
+import { ZKAHXSynth } from '../../../src/instruments/worklet-family/zk-ahx-synth';
+import { ZKSIDSynth } from '../../../src/instruments/worklet-family/zk-sid-synth';
+import { DI909Drum } from '../../../src/instruments/drums/di909-drum';
+import { ZKAHXDrum } from '../../../src/instruments/drums/zk-ahx-drum';
 import { safeFileName } from '../../../src/instruments/download';
 
 let fetched: string[];
@@ -306,7 +306,7 @@ describe('registration of the AHX and SID synths', () => {
     const registered: any[] = [];
     (globalThis as any).SynthRegistry = { register: (descriptor: unknown) => registered.push(descriptor) };
     vi.resetModules();
-    const loaded = await import(`../../../src/instruments/${file}.ts`);
+    const loaded = await import(`../../../src/instruments/worklet-family/${file}.ts`);
     const instrumentClass = Object.values(loaded).find((v) => typeof v === 'function' && 'getParameterInfo' in (v as object));
     expect(registered).toHaveLength(1);
     expect(registered[0]).toMatchObject({ id, displayName, engineId, category: 'synthesizer', wasmFiles: [`synths/${base}.js`, `synths/${base}.wasm`] });
@@ -314,6 +314,6 @@ describe('registration of the AHX and SID synths', () => {
     expect(registered[0].getParameterInfo()).toHaveLength(rows);
     delete (globalThis as any).SynthRegistry;
     vi.resetModules();
-    await expect(import(`../../../src/instruments/${file}.ts`)).resolves.toBeDefined();
+    await expect(import(`../../../src/instruments/worklet-family/${file}.ts`)).resolves.toBeDefined();
   });
 });

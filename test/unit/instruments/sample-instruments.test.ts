@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeContext, FakeGainNode, FakeWorkletNode, flush, installFakeAudio } from '../../support/fake-audio';
 import type { FakePort } from '../../support/fake-port';
 import { SynthRegistry } from '../../../src/instruments/synth-registry';
-import { JQBassSynth } from '../../../src/instruments/jq-bass-synth';
-import { JQKeysSynth } from '../../../src/instruments/jq-keys-synth';
-import { RAZezevoSynth } from '../../../src/instruments/razezevo-synth';
-import type { JQSynth } from '../../../src/instruments/jq-synth';
+import { JQBassSynth } from '../../../src/instruments/worklet-family/jq/jq-bass-synth';
+import { JQKeysSynth } from '../../../src/instruments/worklet-family/jq/jq-keys-synth';
+import { RAZezevoSynth } from '../../../src/instruments/worklet-family/razezevo-synth';
+import type { JQSynth } from '../../../src/instruments/worklet-family/jq/jq-synth';
 
 const JQ = [
   { name: 'JQBassSynth', make: (c: FakeContext) => new JQBassSynth(c as any), base: 'jqbass', engineId: 1, module: 'JQBassModule', rows: 32, count: 30, tag: '[JQ Bass]' },

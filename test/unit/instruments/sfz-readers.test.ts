@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { SFZPlayer } from '../../../src/instruments/sfz-player';
-import { wavLoop, wavSampleRate } from '../../../src/instruments/wav-info';
-import { toPcm16, ZKSFZSynth } from '../../../src/instruments/zksfz-synth';
+import { SFZPlayer } from '../../../src/instruments/samplers/sfz-player';
+import { wavLoop, wavSampleRate } from '../../../src/instruments/samplers/wav-info';
+import { toPcm16, ZKSFZSynth } from '../../../src/instruments/samplers/zksfz-synth';
 import { pcmWav, withSampleLoop } from '../../support/sfz-audio';
 
 // The readers touch no audio node; the constructors only make a gain.

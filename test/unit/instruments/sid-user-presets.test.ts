@@ -1,7 +1,7 @@
 // The SID user preset file parser, as one table of cases, and the shipped file read through it.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { parseSidUserPresets } from '../../../src/instruments/sid-user-presets';
+import { parseSidUserPresets } from '../../../src/instruments/worklet-family/sid-user-presets';
 
 const TEN = '4, 0.5, 0, 0.5, 0.7, 0.3, 1, 0.4, 0.2, 1';
 

@@ -2,9 +2,9 @@
 // once per context, the handshake per member, the note queue, audibility and destroy.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeContext, FakeGainNode, FakeWorkletNode, flush, installFakeAudio } from '../../support/fake-audio';
-import { ZKDunvarel1Synth } from '../../../src/instruments/zk-dunvarel1-synth';
-import { ZK1ZevazSynth } from '../../../src/instruments/zk-1zevaz-synth';
-import type { WorkletInstrument } from '../../../src/instruments/worklet-instrument';
+import { ZKDunvarel1Synth } from '../../../src/instruments/worklet-family/zk-dunvarel1-synth';
+import { ZK1ZevazSynth } from '../../../src/instruments/worklet-family/zk-1zevaz-synth';
+import type { WorkletInstrument } from '../../../src/instruments/worklet-family/worklet-instrument';
 
 type Synth = WorkletInstrument & { workletNode: FakeWorkletNode | null };
 const MEMBERS = [

@@ -1,7 +1,7 @@
 // The JQ engine module rendered in Node: built-in values, every control acting on the sound in its units,
 // the bass's slide and accent, the keys' chords and voice modes.
 import { describe, expect, it } from 'vitest';
-import { jqBassParameters, jqKeysParameters } from '../../../src/instruments/jq-parameters';
+import { jqBassParameters, jqKeysParameters } from '../../../src/instruments/worklet-family/jq/jq-parameters';
 import { bandPower, channel, peak, powerSpectrum, rms } from '../../support/signal';
 import { loadSynthModule, QUANTUM, SynthInstance } from '../../support/synth-module';
 import { frequency, strongestFrequency, toneLevel } from '../tracker/measure';

@@ -1,7 +1,7 @@
 // RemoteChannel's choice of transport and its fallbacks, over stand-ins of the screen's address, the
 // WebSocket and the broadcast channel.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RemoteChannel } from '../../../src/midi/remote-channel';
+import { RemoteChannel } from '../../../src/midi/remote/remote-channel';
 import { FakePeerConnection } from './fake-webrtc';
 
 class FakeWebSocket {

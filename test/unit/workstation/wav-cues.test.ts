@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { parseWavCuePoints, scaleCuePositions } from '../../../src/workstation/wav-cues';
-import { wavSampleRate } from '../../../src/instruments/wav-info';
+import { wavSampleRate } from '../../../src/instruments/samplers/wav-info';
 import { testdataFiles } from '../../support/testdata';
 
 type Chunk = [id: string, body: number[]];

@@ -1,7 +1,7 @@
 // ZKAHXDrum: the AHX one-shot drums (mono) on the drum processor, which it tells its engine's export
 // names. Published as `ZKAHXDrum`.
 import { DrumMachine } from './drum-machine';
-import { DRUM_PROCESSOR, type WorkletMember } from './worklet-instrument';
+import { DRUM_PROCESSOR, type WorkletMember } from '../worklet-family/worklet-instrument';
 
 export const AHX_DRUM_MEMBER: WorkletMember = {
   tag: '[ZKAHXDrum]',

@@ -8,10 +8,10 @@
 // passes the context and the record. A member with more messages overrides `onReady` (sent once ready)
 // and `handleAnswer` (answers other than needWasm/ready/error), and posts its own commands through
 // `postToEngine`; a drum machine adds `triggerDrum` over `postToEngine` and sets `queueNotes` false.
-import { fetchEngineFiles } from '../shared/engine-loading';
-import { errorText } from '../shared/worklets/engine-host';
-import { InstrumentOutput } from './instrument-output';
-import type { InstrumentEngine } from './instrument-engine';
+import { fetchEngineFiles } from '../../shared/engine-loading';
+import { errorText } from '../../shared/worklets/engine-host';
+import { InstrumentOutput } from '../instrument-output';
+import type { InstrumentEngine } from '../instrument-engine';
 
 export interface ProcessorCode {
   /** The name the processor registers, also the file name in the worklets folder. */

@@ -1,7 +1,7 @@
 // SFZPlayer: a small sampler on plain audio nodes. It reads its own subset of the SFZ format (group and
 // region lines, one opcode word per key=value), decodes the samples its regions name from the files
 // the caller hands over (looked up by path, never fetched), and plays one buffer source per note.
-import type { InstrumentEngine } from './instrument-engine';
+import type { InstrumentEngine } from '../instrument-engine';
 import { type KeyVelocityRange, leadingDecimal } from './sfz-region-fields';
 import { withoutTags } from './sfz-tags';
 import { wavSampleRate } from './wav-info';

@@ -1,7 +1,7 @@
 // The Holdvik connection object: owns one peer connection and its mode ("sender" makes the offer and
 // creates the channels, any other mode answers). Descriptions travel as text, whole after ICE gathering.
-import { ICE_CONFIG } from './midi-rtc/protocol';
-import { closePeerConnection, descriptionText, waitForIceGathering } from './peer-description';
+import { ICE_CONFIG } from '../midi-rtc/protocol';
+import { closePeerConnection, descriptionText, waitForIceGathering } from '../peer-description';
 
 export class HoldvikConnection {
   readonly peerConnection: RTCPeerConnection;

@@ -4,8 +4,8 @@
 // processor's text. It offers no `setParameter`: the motion sequencer sends its recorded 0-1 values, bare
 // parameter indices of another instrument, to whatever offers one. Published as `RAZezevoSynth`;
 // registers in `SynthRegistry` when that is present.
-import type { ParameterInfo } from './instrument-engine';
-import { registerWhenPresent } from './registration';
+import type { ParameterInfo } from '../instrument-engine';
+import { registerWhenPresent } from '../registration';
 import { SYNTH_PROCESSOR, WorkletInstrument, type WorkletAnswer, type WorkletMember } from './worklet-instrument';
 
 /** One cue point of a WAV file; `position` counts sample frames of the samples handed over. */

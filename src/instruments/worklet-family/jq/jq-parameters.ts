@@ -1,7 +1,7 @@
 // The parameter tables of JQ Bass and JQ Keys. Every float row runs 0 to 1 ("normalized"); choice rows
 // list the engine's own values. The rows 0 to 22 (VCOs, filter, EG, LFO) are shared; the keys' own rows
 // then sit one index lower than the bass's.
-import type { ParameterInfo } from './instrument-engine';
+import type { ParameterInfo } from '../../instrument-engine';
 
 type Layout = Pick<ParameterInfo, 'width' | 'height'>;
 

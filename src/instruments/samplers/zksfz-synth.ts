@@ -3,8 +3,8 @@
 // processor of 4096 frames into `masterGain`.
 import { type KeyVelocityRange, leadingDecimal } from './sfz-region-fields';
 import { withoutTags } from './sfz-tags';
-import type { ZKSFZModule } from '../shared/bindings/zksfz-player';
-import type { InstrumentEngine } from './instrument-engine';
+import type { ZKSFZModule } from '../../shared/bindings/zksfz-player';
+import type { InstrumentEngine } from '../instrument-engine';
 import { decodeAtFileRate, wavLoop } from './wav-info';
 
 const BLOCK_FRAMES = 4096;

@@ -1,9 +1,9 @@
 // ZKAHXSynth: the AHX synth, engine 1 of the synth module, with its 23-row parameter table. It relays its
 // processor's performance-list state and import answers to the page as window events and downloads the
 // presets its processor exports. Published as `ZKAHXSynth`; registered as "zkahx" when the registry is loaded.
-import { offerDownload, safeFileName } from './download';
-import type { ParameterInfo } from './instrument-engine';
-import { registerWhenPresent } from './registration';
+import { offerDownload, safeFileName } from '../download';
+import type { ParameterInfo } from '../instrument-engine';
+import { registerWhenPresent } from '../registration';
 import { SYNTH_PROCESSOR, WorkletInstrument, type WorkletAnswer, type WorkletMember } from './worklet-instrument';
 
 export const AHX_MEMBER: WorkletMember = {

@@ -1,6 +1,6 @@
 // The drum machines of the worklet family: struck, not played. A strike reaches the drum processor only
 // once its engine is ready; earlier strikes are dropped, never replayed.
-import { WorkletInstrument } from './worklet-instrument';
+import { WorkletInstrument } from '../worklet-family/worklet-instrument';
 
 export class DrumMachine extends WorkletInstrument {
   triggerDrum(note: number, velocity = 127): void {

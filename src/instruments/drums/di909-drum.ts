@@ -1,7 +1,7 @@
 // DI909Drum: the 909-style drum kit (stereo) on the drum processor, with the processor's default export
 // names. Published as `DI909Drum`.
 import { DrumMachine } from './drum-machine';
-import { DRUM_PROCESSOR, type WorkletMember } from './worklet-instrument';
+import { DRUM_PROCESSOR, type WorkletMember } from '../worklet-family/worklet-instrument';
 
 export const DI909_MEMBER: WorkletMember = {
   tag: '[DI909Drum]',

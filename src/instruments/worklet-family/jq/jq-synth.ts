@@ -1,9 +1,9 @@
 // The JQ instruments' shared class: a worklet instrument whose `initialize` completes only once the engine
 // runs (or failed, or 10 s passed), which keeps the reason of a failed start in `wasmError` and takes
 // parameter changes as `setParameter` messages. JQ Bass and JQ Keys are two configurations of it.
-import type { InstrumentClass, ParameterInfo } from './instrument-engine';
-import { registerWhenPresent } from './registration';
-import { SYNTH_PROCESSOR, WorkletInstrument, type StartStage, type WorkletMember } from './worklet-instrument';
+import type { InstrumentClass, ParameterInfo } from '../../instrument-engine';
+import { registerWhenPresent } from '../../registration';
+import { SYNTH_PROCESSOR, WorkletInstrument, type StartStage, type WorkletMember } from '../worklet-instrument';
 
 /** What sets JQ Bass and JQ Keys apart. */
 export interface JQVariant {
