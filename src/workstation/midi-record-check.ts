@@ -30,5 +30,5 @@ export function completeMIDIMessage(data: unknown): number[] | undefined {
   if (status < 0x80) return undefined;
   const expected = dataLength(status);
   if (expected === undefined || rest.length !== expected || rest.some((byte) => byte > 0x7f)) return undefined;
-  return bytes as number[];
+  return bytes;
 }

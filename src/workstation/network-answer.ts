@@ -5,6 +5,7 @@ import type { BrowserMIDIRTC, ReceivedMIDIMessage } from '../midi/midi-rtc-bridg
 import { errorMessage, required, setText } from './dom';
 import { completeMIDIMessage } from './midi-record-check';
 import { elements, page } from './page-state';
+import { publishedName } from './page-names';
 
 /** Records dropped by the check; read by the page's tests and diagnostics. */
 export const networkDrops = { count: 0 };
@@ -62,7 +63,7 @@ export async function generateWebRTCAnswer(): Promise<void> {
   // Answers of a receiver that a later Generate or Disconnect has replaced change nothing.
   const superseded = () => receiver !== undefined && page.webrtcMidi !== receiver;
   try {
-    const Bridge = (globalThis as { BrowserMIDIRTC?: typeof BrowserMIDIRTC }).BrowserMIDIRTC;
+    const Bridge = publishedName('BrowserMIDIRTC');
     if (typeof Bridge !== 'function') throw new Error('BrowserMIDIRTC not loaded yet - please wait');
     console.log('[WebRTC MIDI] Creating receiver...');
     statusText('🔄 Connecting...', '#ffaa00');

@@ -18,6 +18,11 @@ interface NotePayload {
   velocity: number;
 }
 
+function isNotePayload(payload: unknown): payload is NotePayload {
+  return typeof payload === 'object' && payload !== null && 'channel' in payload && 'note' in payload && 'velocity' in payload
+    && typeof payload.channel === 'number' && typeof payload.note === 'number' && typeof payload.velocity === 'number';
+}
+
 function recordMotion(note: number): void {
   const sequencer = page.motionSequencer;
   if (sequencer?.pattern?.recordingMotion && typeof sequencer.recordNote === 'function') sequencer.recordNote(note);
@@ -75,8 +80,12 @@ export function midiNoteOff({ channel, note, velocity }: NotePayload): void {
 export function setupMIDIHandlers(): void {
   const manager = page.midiManager;
   if (!manager) throw new Error('the MIDI manager has not started');
-  manager.on('noteon', (payload) => midiNoteOn(payload as NotePayload));
-  manager.on('noteoff', (payload) => midiNoteOff(payload as NotePayload));
+  manager.on('noteon', (payload) => {
+    if (isNotePayload(payload)) midiNoteOn(payload);
+  });
+  manager.on('noteoff', (payload) => {
+    if (isNotePayload(payload)) midiNoteOff(payload);
+  });
 }
 
 export function playKeyboardNote(note: number, velocity: number, isNoteOff = false): void {

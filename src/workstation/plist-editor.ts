@@ -2,6 +2,7 @@
 // ".ahxp" and text presets. It keeps no copy of the list: every request goes to the current instrument's
 // processor port, and the table is rebuilt from each "plist_state" the instrument relays.
 import type { InstrumentEngine } from '../instruments/instrument-engine';
+import { ENGINES } from './engine-catalog';
 import { NOTE_NAMES, parseTextPreset } from './text-preset';
 
 const LOG = '[PList]';
@@ -39,7 +40,8 @@ interface ImportResult {
   parameters?: { index: number; value: number }[];
 }
 
-interface PresetPanel {
+/** The AHX engine's panel, as its script defines it. */
+interface PresetPanel extends HTMLElement {
   updateUIFromParameters?(values: (number | undefined)[], voice?: number): void;
 }
 
@@ -233,7 +235,8 @@ export class PListEditor {
     for (const { index, value } of result.parameters) {
       if (Number.isInteger(index) && index >= 0) values[index] = value;
     }
-    (this.doc.getElementById('zkahxControls') as PresetPanel | null)?.updateUIFromParameters?.(values);
+    const panel: PresetPanel | null = this.doc.getElementById(ENGINES.zkahx.panel.id);
+    panel?.updateUIFromParameters?.(values);
     console.log(`${LOG} UI parameters updated`);
   }
 

@@ -4,8 +4,10 @@ import type { SliceReport } from '../instruments/worklet-family/razezevo-synth';
 import type { ZKSFZSynth } from '../instruments/samplers/zksfz-synth';
 import { wavSampleRate } from '../instruments/samplers/wav-info';
 import { errorMessage, required, setText, showFailure, showState } from './dom';
-import { ENGINE_BUTTONS, initializeSynth, instrumentClass, markButton } from './engine-switch';
+import { ENGINE_BUTTONS, ENGINES } from './engine-catalog';
+import { initializeSynth, markButton } from './engine-switch';
 import { elements, page } from './page-state';
+import { pageClass } from './page-names';
 import { ensureSharedAnalyzer, resumeContext, routeThroughTap } from './shared-tap';
 import { notifySynthChange } from './synth-change';
 import { beginStart } from './start-order';
@@ -13,14 +15,16 @@ import { findSample, normalise, indexFiles, regionLine, sliceInfoText, toSlicerP
 import { parseWavCuePoints, scaleCuePositions } from './wav-cues';
 
 const LOADING_MARK = '(loading...)';
+const SAMPLER = ENGINES.zksfz;
 
 function audioContext(): AudioContext {
   if (!page.audioContext) throw new Error('the audio context has not started');
   return page.audioContext;
 }
 
-export async function initializeRAZezevo(): Promise<void> {
-  await initializeSynth('razezevo');
+/** The slicer start: the engine switch with the slicer's key, then the slicer's reports. */
+export async function initializeRAZezevo(key: string): Promise<void> {
+  await initializeSynth(key);
   const slicer = page.slicerSynth;
   if (!slicer) return;
   slicer.on('sliceInfo', (report: SliceReport) => {
@@ -69,7 +73,7 @@ async function loadSlicerWav(file: File): Promise<void> {
 }
 
 function showSamplerFailure(reason: string): void {
-  if (elements.synthStatus) showFailure(elements.synthStatus, 'Synth: ', 'ZKSFZ - ERROR', reason);
+  if (elements.synthStatus) showFailure(elements.synthStatus, 'Synth: ', `${SAMPLER.statusName} - ERROR`, reason);
 }
 
 export async function initializeZKSFZ(): Promise<void> {
@@ -83,7 +87,7 @@ export async function initializeZKSFZ(): Promise<void> {
   page.sfzPlayer = null;
   let sampler: ZKSFZSynth | null = null;
   try {
-    sampler = new (instrumentClass('ZKSFZSynth'))(context) as unknown as ZKSFZSynth;
+    sampler = new (pageClass(SAMPLER.className))(context);
     page.sfzPlayer = sampler;
     const started = await sampler.initialize();
     // A later start has begun while this one waited: the sampler gives way to it.
@@ -103,11 +107,11 @@ export async function initializeZKSFZ(): Promise<void> {
     }
     ensureSharedAnalyzer(context);
     routeThroughTap(sampler.masterGain);
-    required('zksfzControls').style.display = 'block';
+    for (const id of SAMPLER.sections) required(id).style.display = 'block';
     notifySynthChange(sampler);
-    markButton(ENGINE_BUTTONS, 'btnInitZKSFZ');
+    markButton(ENGINE_BUTTONS, SAMPLER.button);
     // The status line names the instrument that sounds now.
-    if (elements.synthStatus) showState(elements.synthStatus, 'Synth: ', 'ZKSFZ');
+    if (elements.synthStatus) showState(elements.synthStatus, 'Synth: ', SAMPLER.statusName);
     console.log('[ZKSFZ] Initialized successfully');
   } catch (error) {
     console.error('[ZKSFZ] Initialization error:', error);

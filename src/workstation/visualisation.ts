@@ -1,10 +1,10 @@
 // The workstation's pictures: one drawing loop per display frame paints the waveform, the spectrum and
 // the band bars from the shared analysis tap, and repaints the pop-out windows open for any of them.
 import type { BandLevels } from '../components/band-levels';
-import type { PopupRecord } from '../shared/pop-out-record';
 import { bandLevels } from '../components/band-levels';
 import { drawInto } from '../components/canvas-target';
 import { elements, page } from './page-state';
+import { publishedName } from './page-names';
 
 const BACKGROUND = '#0a0a0a';
 const LINE = '#CF1A37';
@@ -49,7 +49,7 @@ function draw2d(canvas: HTMLCanvasElement | null, paint: (ctx: CanvasRenderingCo
 }
 
 function drawPopups(): void {
-  const popups = (globalThis as { popupWindows?: Map<string, PopupRecord> }).popupWindows;
+  const popups = publishedName('popupWindows');
   if (!popups || popups.size === 0) return;
   for (const [key, record] of popups) {
     if (record.window.closed) {

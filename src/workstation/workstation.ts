@@ -5,16 +5,25 @@ import { wakeLockManager } from '../shared/wake-lock';
 import type { SvgSlider } from '../components/svg-slider';
 import type { MIDIManager } from '../midi/midi-manager';
 import { required, showState, span } from './dom';
-import { initializeAHXDrum, initializeDrum, initializeSynth } from './engine-switch';
+import { DRUM_LIST, ENGINE_LIST, type EngineEntry } from './engine-catalog';
+import { initializeSynth, startDrum } from './engine-switch';
 import { copyAnswerToClipboard, disconnectWebRTCMIDI, generateWebRTCAnswer, toggleWebRTCConfig } from './network-answer';
 import { buildKeyboard, changeChannel, changeOctave, setupMIDIHandlers, toggleKeyboard, toggleSequencer, wireDrumPads } from './note-routing';
 import { elements, page, type MotionSequencerElement } from './page-state';
+import { pageClass } from './page-names';
 import { initializeRAZezevo, initializeZKSFZ, wireSampleLoading } from './sample-loading';
 import { visualize } from './visualisation';
 import { PListEditor } from './plist-editor';
 import { DrumRender } from './drum-render';
 
 const EXIT_SQUARE = { size: 32, inset: 10 };
+
+/** What each kind of engine button runs, with the engine's key. */
+const ENGINE_STARTS: Record<EngineEntry['start'], (key: string) => Promise<void>> = {
+  switch: initializeSynth,
+  slicer: initializeRAZezevo,
+  sampler: initializeZKSFZ,
+};
 
 function click(id: string, action: () => unknown): void {
   required(id).addEventListener('click', () => void action());
@@ -126,9 +135,7 @@ export async function init(): Promise<void> {
   page.masterGainNode.gain.value = 1.0;
   page.masterGainNode.connect(context.destination);
 
-  const Manager = (globalThis as { MIDIManager?: typeof MIDIManager }).MIDIManager;
-  if (!Manager) throw new Error('MIDIManager is not loaded');
-  const manager = new Manager();
+  const manager = new (pageClass('MIDIManager'))();
   page.midiManager = manager;
   // A permission prompt may leave the request open for ever: nothing else waits for it.
   void manager.initialize().then((granted) => showMIDIAccess(manager, granted));
@@ -140,17 +147,9 @@ export async function init(): Promise<void> {
 
   setupMIDIHandlers();
 
-  for (const [id, engine] of [
-    ['btnInitSimple', 'simple'], ['btnInitZKDunvarel1', 'zkdunvarel1'], ['btnInitZKAHX', 'zkahx'],
-    ['btnInitZKSID', 'zksid'], ['btnInitZK1Zevaz', 'zk1zevaz'],
-  ]) click(id, () => initializeSynth(engine));
-  click('btnInitZKSFZ', initializeZKSFZ);
-  click('btnInitRAZezevo', initializeRAZezevo);
-  click('btnInitJQKeys', () => initializeSynth('jqkeys'));
-  click('btnInitJQBass', () => initializeSynth('jqbass'));
+  for (const [key, engine] of ENGINE_LIST) click(engine.button, () => ENGINE_STARTS[engine.start](key));
 
-  click('btnInitDrum', initializeDrum);
-  click('btnInitAHXDrum', initializeAHXDrum);
+  for (const drum of DRUM_LIST) click(drum.button, () => startDrum(drum));
   const render = new DrumRender(() => page.audioContext?.sampleRate, required<HTMLButtonElement>('btnRenderDrums'), () => required('renderStatus'));
   click('btnRenderDrums', () => render.renderAllDrums());
 
