@@ -3,7 +3,7 @@
 // head and at least one byte after it lie before its end; the next chunk begins 8 + size + (size mod 2)
 // bytes further on, so a size that jumps past the end ends the walk. Sizes are numbers, not 32-bit words:
 // no sum of offset and size wraps. A chunk's body may run past the end; readers test what they take from
-// it against `end` (`holds` for a fixed head).
+// it against `end` (`holds` for the first bytes of a body).
 
 export type RiffForm = 'RIFF' | 'RF64' | 'RIFX';
 
