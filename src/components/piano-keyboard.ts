@@ -1,7 +1,7 @@
 // On-screen piano keyboard drawn as SVG; played by the mouse (with glissando) and by several fingers,
 // the depth of a press setting the velocity. Plain script: publishes PianoKeyboard page-wide.
 import { clamp } from './attribute-numbers';
-import { ListenerMap, type Listener } from './listener-map';
+import { ListenerList, logFailureUnder, type Listener } from '../shared/listener-list';
 import { svgElement } from './svg-element';
 
 export interface KeyboardOptions {
@@ -42,7 +42,7 @@ export class PianoKeyboard {
   mouseNote: number | undefined = undefined;
   svg: SVGSVGElement | null = null;
 
-  private readonly listeners = new ListenerMap<NoteEvent>();
+  private readonly listeners = new ListenerList<NoteEvent>(logFailureUnder('[PianoKeyboard]'));
   private handlersInstalled = false;
   private readonly globalMouseUp = (): void => this.handleGlobalMouseUp();
   private readonly globalTouchEnd = (event: TouchEvent): void => this.releaseTouches(event);
@@ -213,7 +213,7 @@ export class PianoKeyboard {
   }
 
   private emit(event: 'noteon' | 'noteoff', data: NoteEvent): void {
-    this.listeners.call(event, data, (error) => console.error(`[PianoKeyboard] Error in ${event} listener:`, error));
+    this.listeners.call(event, data);
   }
 }
 

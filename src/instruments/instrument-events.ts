@@ -1,12 +1,14 @@
 // The instruments' event interface: listeners by name in registration order, then those under "*"
 // with {type, data}. A failing listener is logged under the instrument's tag and the others still run.
-import { ListenerMap } from '../components/listener-map';
+import { ListenerList, logFailureUnder } from '../shared/listener-list';
 import type { InstrumentListener } from './instrument-engine';
 
 export class InstrumentEvents {
-  protected listeners = new ListenerMap<any>();
+  protected readonly listeners: ListenerList<unknown>;
 
-  constructor(protected readonly tag: string) {}
+  constructor(protected readonly tag: string) {
+    this.listeners = new ListenerList(logFailureUnder(tag));
+  }
 
   on(event: string, callback: InstrumentListener): void {
     this.listeners.add(event, callback);
@@ -17,8 +19,7 @@ export class InstrumentEvents {
   }
 
   emit(event: string, data?: unknown): void {
-    const report = (error: unknown) => console.error(`${this.tag} Error in ${event} listener:`, error);
-    this.listeners.call(event, data, report);
-    this.listeners.call('*', { type: event, data }, report);
+    this.listeners.call(event, data);
+    this.listeners.call('*', { type: event, data });
   }
 }

@@ -82,6 +82,10 @@ export class SynthUI extends HTMLElement {
   private readonly controls = new Map<number, BoundControl>();
   private presetArea: HTMLElement | null = null;
   private controlsArea: HTMLElement | null = null;
+  /** The "presetLoaded" listener, registered on the bound instrument only. */
+  private readonly followPreset = (event: PresetEvent): void => {
+    if (event?.parameters?.length) this.updateUIFromParameters(event.parameters, event.voice);
+  };
 
   constructor() {
     super();
@@ -106,6 +110,8 @@ export class SynthUI extends HTMLElement {
   }
 
   setSynthInstance(instance: InstrumentEngine | null): void {
+    // The earlier instrument's events no longer reach this panel.
+    this.synthInstance?.off?.('presetLoaded', this.followPreset);
     this.synthInstance = instance;
     if (!this.synth) {
       const id = this.getAttribute('synth') ?? '';
@@ -123,10 +129,11 @@ export class SynthUI extends HTMLElement {
       this.initializeParameterDefaults(table);
     }
     if (instance && typeof instance.onPresetsReady === 'function') {
-      instance.onPresetsReady((names) => this.renderPresetSelector(names));
-      instance.on?.('presetLoaded', (event: PresetEvent) => {
-        if (event?.parameters?.length) this.updateUIFromParameters(event.parameters, event.voice);
+      // The names callback cannot be taken back: names from an instrument no longer bound are ignored.
+      instance.onPresetsReady((names) => {
+        if (this.synthInstance === instance) this.renderPresetSelector(names);
       });
+      instance.on?.('presetLoaded', this.followPreset);
     }
   }
 

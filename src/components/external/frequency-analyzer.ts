@@ -2,7 +2,7 @@
 // while started, a timer turns the byte spectrum into band levels and hands them to the "*" listeners.
 // Plain script: publishes FrequencyAnalyzer page-wide.
 import type { BandLevels } from '../band-levels';
-import { ListenerMap, type Listener } from '../listener-map';
+import { ListenerList, logFailureUnder, type Listener } from '../../shared/listener-list';
 
 export interface AnalyzerOptions {
   fftSize?: number;
@@ -29,7 +29,7 @@ export class FrequencyAnalyzer {
   analyser: AnalyserNode;
   inputGain: GainNode;
   frequencyData: Uint8Array<ArrayBuffer>;
-  listeners = new ListenerMap<FrequencyEvent>();
+  listeners = new ListenerList<FrequencyEvent>(logFailureUnder('[FrequencyAnalyzer]'));
   isActive = false;
   monitoringInterval: ReturnType<typeof setInterval> | undefined = undefined;
   updateRate: number;
@@ -139,7 +139,7 @@ export class FrequencyAnalyzer {
   }
 
   emit(event: string, data: FrequencyEvent): void {
-    this.listeners.call(event, data, (error) => console.error(`[FrequencyAnalyzer] Error in ${event} listener:`, error));
+    this.listeners.call(event, data);
   }
 }
 

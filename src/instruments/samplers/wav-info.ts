@@ -1,19 +1,16 @@
 // What the SFZ samplers read of a WAV (RIFF, RF64 or RIFX) file besides its audio: the rate in its
 // "fmt " chunk, in which positions inside the file (SFZ offset and end, loop points) count, and the
 // first loop of its "smpl" chunk. Reads only inside the bytes; undefined for anything else.
+import { holds, riffChunks, riffForm } from '../../shared/riff-chunks';
 
-/** The chunk's data as a view, or undefined when the file is no WAV file or lacks a whole chunk `id` of `minimum` bytes. */
+/** The chunk `id` when the file is a WAV file and the chunk holds `minimum` bytes inside the file. */
 function wavChunk(bytes: ArrayBuffer, id: string, minimum: number): { view: DataView; at: number; little: boolean } | undefined {
   const view = new DataView(bytes);
-  if (view.byteLength < 12) return undefined;
-  const tag = (at: number) => String.fromCharCode(view.getUint8(at), view.getUint8(at + 1), view.getUint8(at + 2), view.getUint8(at + 3));
-  const form = tag(0);
-  if ((form !== 'RIFF' && form !== 'RF64' && form !== 'RIFX') || tag(8) !== 'WAVE') return undefined;
+  const form = riffForm(view, 'WAVE');
+  if (!form) return undefined;
   const little = form !== 'RIFX';
-  for (let at = 12; at + 8 <= view.byteLength; ) {
-    const size = view.getUint32(at + 4, little);
-    if (tag(at) === id) return size >= minimum && at + 8 + minimum <= view.byteLength ? { view, at: at + 8, little } : undefined;
-    at += 8 + size + (size % 2);
+  for (const chunk of riffChunks(view, { from: 12, end: view.byteLength, littleEndian: little })) {
+    if (chunk.id === id) return holds(chunk, minimum) ? { view, at: chunk.body, little } : undefined;
   }
   return undefined;
 }

@@ -194,3 +194,37 @@ describe('synth-ui on the slicer', () => {
     expect(labels).toEqual(['Slice Mode', 'S0 Loop', 'S0 One-Shot']);
   });
 });
+
+describe('synth-ui bound to a new instrument', () => {
+  it('hears only the instrument bound last: the earlier one\'s preset values and names no longer reach it', async () => {
+    const { page } = tab;
+    await ready(page);
+    const seen = await page.evaluate(() => {
+      const panel = document.getElementById('zksidControls') as any;
+      const root = panel.shadowRoot!;
+      const context = (globalThis as any).audio().context;
+      const [earlier, later] = [0, 1].map(() => new (globalThis as any).ZKSIDSynth(context));
+      const read = () => ({
+        pw: (root.querySelector('.control[data-index="9"] svg-slider') as any).value,
+        presets: [...root.querySelectorAll('.preset-select option')].map((option) => (option as HTMLOptionElement).textContent),
+      });
+      const values = (pw: number) => Object.assign(new Array(42).fill(undefined), { 9: pw });
+      const names = (synth: any, list: string[]) => synth.presetCallbacks.get('names')(list);
+      panel.setSynthInstance(earlier);
+      names(earlier, ['Before']);
+      earlier.emit('presetLoaded', { index: 0, parameters: values(0.25) });
+      const whileBound = read();
+      panel.setSynthInstance(later);
+      const afterSwitch = read();
+      earlier.emit('presetLoaded', { index: 1, parameters: values(0.75) });
+      names(earlier, ['Stale']);
+      const afterEarlier = read();
+      later.emit('presetLoaded', { index: 2, parameters: values(0.1) });
+      names(later, ['Fresh', 'Second']);
+      return { whileBound, afterSwitch, afterEarlier, afterLater: read() };
+    });
+    expect(seen.whileBound).toEqual({ pw: 25, presets: ['0: Before'] });
+    expect(seen.afterEarlier).toEqual(seen.afterSwitch);
+    expect(seen.afterLater).toEqual({ pw: 10, presets: ['0: Fresh', '1: Second'] });
+  });
+});

@@ -112,12 +112,32 @@ describe('the sample rate of a WAV file', () => {
     return Buffer.concat([bytes.subarray(0, 12), extra, Buffer.alloc(1), bytes.subarray(12)]);
   };
   const renamed = (bytes: Buffer, form: string) => Buffer.concat([Buffer.from(form, 'ascii'), bytes.subarray(4)]);
+  /** The same "fmt " in a RIFX file: every number big-endian. */
+  const rifx = (rate: number) => {
+    const bytes = Buffer.alloc(12 + 8 + 16);
+    bytes.write('RIFX', 0, 'ascii');
+    bytes.writeUInt32BE(bytes.length - 8, 4);
+    bytes.write('WAVEfmt ', 8, 'ascii');
+    bytes.writeUInt32BE(16, 16);
+    bytes.writeUInt16BE(1, 20);
+    bytes.writeUInt16BE(1, 22);
+    bytes.writeUInt32BE(rate, 24);
+    return bytes;
+  };
+  const withFmtSize = (bytes: Buffer, size: number) => {
+    const copy = Buffer.from(bytes);
+    copy.writeUInt32LE(size, 16);
+    return copy;
+  };
   const arrayBuffer = (bytes: Buffer) => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length) as ArrayBuffer;
 
   it.each([
     ['a plain WAV file', wav, 22050],
     ['a chunk of odd size before "fmt "', withChunkBefore(wav), 22050],
     ['an RF64 file', renamed(wav, 'RF64'), 22050],
+    ['a RIFX file (big-endian)', rifx(32000), 32000],
+    ['a "fmt " size past the end, the rate inside the file', withFmtSize(wav, 1000), 22050],
+    ['a "fmt " size too small for the rate', withFmtSize(wav, 6), undefined],
     ['not a WAV file', Buffer.from('OggS and more bytes here'), undefined],
     ['cut inside the rate of "fmt "', wav.subarray(0, 26), undefined],
     ['only a header', wav.subarray(0, 12), undefined],

@@ -45,6 +45,9 @@ describe('parseWavCuePoints', () => {
       [{ id: 3, position: 1, label: 'One' }, { id: 3, position: 2, label: '' }],
     ],
     ['a chunk that jumps past the end ends the walk', wav([chunk(cueChunk([[1, 5]])), chunk(['junk', [1, 2]], 1000)]), [{ id: 1, position: 5, label: '' }]],
+    ['a size of all ones ends the walk', wav([chunk(['junk', [1, 2]], 0xffffffff), chunk(cueChunk([[1, 5]]))]), []],
+    ['an odd-sized chunk before the cue chunk (pad byte)', wav([chunk(['note', [1, 2, 3]]), chunk(cueChunk([[1, 5]]))]), [{ id: 1, position: 5, label: '' }]],
+    ['a "cue " head that ends the file is not read', wav([chunk(fmt), chunk(['cue ', []])]), []],
     [
       'an RF64 file whose data size lives in ds64',
       wav([chunk(['ds64', [...u32(100), ...u32(0), ...u32(4), ...u32(0), ...u32(2), ...u32(0), ...u32(0)]]), chunk(fmt), chunk(data, 0xffffffff).slice(0, 8).concat([0, 0, 0, 0]), chunk(cueChunk([[7, 3]]))], 'RF64'),
