@@ -1,0 +1,11 @@
+// The drum processor's port, both directions. Besides its own messages it receives those that every
+// worklet instrument posts (notes, all notes off), which it ignores, and `dispose`.
+import type { DrumWasmData, FamilyRequest, HandshakeAnswer, WasmBytesMessage } from './engine-messages';
+
+export type DrumRequest =
+  | FamilyRequest
+  | WasmBytesMessage<DrumWasmData>
+  | { type: 'triggerDrum'; data: { note: number; velocity: number } }
+  | { type: 'reset' };
+
+export type DrumAnswer = HandshakeAnswer;
