@@ -211,14 +211,14 @@ describe('events', () => {
     const synth = new ZKDunvarel1Synth(new FakeContext() as any);
     const heard: string[] = [];
     const second = () => heard.push('second');
-    synth.on('x', () => {
+    synth.on('loadError', () => {
       throw new Error('listener broke');
     });
-    synth.on('x', second);
+    synth.on('loadError', second);
     synth.on('*', (event) => heard.push(`* ${event.type} ${event.data}`));
-    synth.emit('x', 5);
-    synth.off('x', second);
-    synth.emit('x', 6);
-    expect(heard).toEqual(['second', '* x 5', '* x 6']);
+    synth.emit('loadError', '5');
+    synth.off('loadError', second);
+    synth.emit('loadError', '6');
+    expect(heard).toEqual(['second', '* loadError 5', '* loadError 6']);
   });
 });
