@@ -1,6 +1,6 @@
 // The drum processor's port, both directions. Besides its own messages it receives those that every
 // worklet instrument posts (notes, all notes off), which it ignores, and `dispose`.
-import type { DrumWasmData, FamilyRequest, HandshakeAnswer, WasmBytesMessage } from './engine-messages';
+import type { DrumWasmData, ErrorTextMessage, FamilyRequest, NeedWasmMessage, ReadyMessage, WasmBytesMessage } from './engine-messages';
 
 export type DrumRequest =
   | FamilyRequest
@@ -8,4 +8,5 @@ export type DrumRequest =
   | { type: 'triggerDrum'; data: { note: number; velocity: number } }
   | { type: 'reset' };
 
-export type DrumAnswer = HandshakeAnswer;
+/** A failed start carries its text beside `type`. */
+export type DrumAnswer = NeedWasmMessage | ReadyMessage | ErrorTextMessage;

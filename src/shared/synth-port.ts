@@ -1,7 +1,7 @@
 // The synth processor's port, both directions: every message its owners (the worklet instruments, the
 // performance-list editor) post to it, and every answer it posts back. Payloads travel in `data`, except
 // the three preset answers, whose fields stand beside `type`.
-import type { FamilyRequest, HandshakeAnswer, PayloadOf, SynthWasmData, WasmBytesMessage } from './engine-messages';
+import type { ErrorDataMessage, FamilyRequest, NeedWasmMessage, PayloadOf, ReadyMessage, SynthWasmData, WasmBytesMessage } from './engine-messages';
 
 /** One performance-list entry as the processor reports it. */
 export interface PListEntryRecord {
@@ -70,7 +70,9 @@ export type SynthRequest =
   | { type: 'getStatus' };
 
 export type SynthAnswer =
-  | HandshakeAnswer
+  | NeedWasmMessage
+  | ReadyMessage
+  | ErrorDataMessage
   | { type: 'preset_imported'; data: PresetImportResult }
   | { type: 'preset_exported'; data: PresetExport }
   | { type: 'plist_state'; data: PListState }
