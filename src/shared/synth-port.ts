@@ -12,7 +12,7 @@ export interface PListEntryRecord {
   fx_param: [number, number];
 }
 
-/** One performance-list entry as the page sends it. */
+/** One performance-list entry as the editor sends it, one row at a time. */
 export interface PListEntryFields {
   note?: number;
   fixed?: number;
@@ -22,6 +22,9 @@ export interface PListEntryFields {
   fx1?: number;
   fx1_param?: number;
 }
+
+/** One entry of a list the page sends whole (read from a text preset): `fixed` may be true or false. */
+export type PListBatchEntry = Omit<PListEntryFields, 'fixed'> & { fixed?: number | boolean };
 
 /** One cue point of a WAV file; `position` counts sample frames of the samples handed over. */
 export interface CueMarker {
@@ -62,7 +65,7 @@ export type SynthRequest =
   | { type: 'plist_set_speed'; data: { speed: number } }
   | { type: 'plist_get_state' | 'plist_add_entry' | 'plist_remove_entry' | 'plist_clear' }
   | { type: 'plist_set_entry'; data: { index: number } & PListEntryFields }
-  | { type: 'plist_import_batch'; data: { speed?: number; entries: PListEntryFields[] } }
+  | { type: 'plist_import_batch'; data: { speed?: number; entries: PListBatchEntry[] } }
   | { type: 'loadWav'; data: { pcmData: Int16Array | ArrayLike<number>; sampleRate: number; cuePoints: CueMarker[] } }
   | { type: 'getPresetCount' }
   | { type: 'getPresetName'; data: { index: number } }

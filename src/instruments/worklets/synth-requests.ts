@@ -2,7 +2,7 @@
 // file, factory presets, and the slicer's WAV load. Each works on a started engine, allocates and frees
 // its own temporary engine memory, and reads memory only through views taken after the last call.
 import { errorText, type EngineHost } from '../../shared/worklets/engine-host';
-import type { PListEntryFields, PListEntryRecord, SliceReport, SynthAnswer, SynthRequest, SynthRequestData } from '../../shared/synth-port';
+import type { PListBatchEntry, PListEntryFields, PListEntryRecord, SliceReport, SynthAnswer, SynthRequest, SynthRequestData } from '../../shared/synth-port';
 
 const LOG = '[SynthWorklet]';
 const ENTRY_BYTES = 8;
@@ -238,12 +238,12 @@ export class SynthRequests {
     return { numSlices: count, slices: slices.length ? slices : null };
   }
 
-  private writeEntry(index: number, fields: PListEntryFields): void {
+  private writeEntry(index: number, fields: PListEntryFields | PListBatchEntry): void {
     this.call(
       '_zokarune_synth_set_plist_entry',
       index,
       fields.note ?? 0,
-      fields.fixed ?? 0,
+      Number(fields.fixed ?? 0),
       fields.waveform ?? 0,
       fields.fx0 ?? 0,
       fields.fx0_param ?? 0,
