@@ -42,7 +42,7 @@ export class PianoKeyboard {
   mouseNote: number | undefined = undefined;
   svg: SVGSVGElement | null = null;
 
-  private readonly listeners = new ListenerList<NoteEvent>(logFailureUnder('[PianoKeyboard]'));
+  private readonly listeners = new ListenerList<Record<string, NoteEvent>>(logFailureUnder('[PianoKeyboard]'));
   private handlersInstalled = false;
   private readonly globalMouseUp = (): void => this.handleGlobalMouseUp();
   private readonly globalTouchEnd = (event: TouchEvent): void => this.releaseTouches(event);

@@ -1,4 +1,5 @@
 // The records and the operation set shared by the instruments, their registry and the workstation.
+import type { SliceReport } from '../shared/synth-port';
 
 /** One row of an instrument's parameter table. */
 export interface ParameterInfo {
@@ -18,7 +19,27 @@ export interface ParameterInfo {
   color?: string;
 }
 
-export type InstrumentListener = (data: any) => void;
+/** A preset applied to the engine: the values of the rows it set (by index), for the panel to follow. */
+export interface PresetLoadedEvent {
+  index: number;
+  name: string;
+  parameters: (number | undefined)[];
+  voice?: number;
+}
+
+/** What each instrument event carries. */
+export interface InstrumentEventData {
+  presetLoaded: PresetLoadedEvent;
+  presetName: { index: number; name: string };
+  sliceInfo: SliceReport;
+  /** The processor's text for a sample it refused. */
+  loadError: string;
+  /** Every event, after its own listeners. */
+  '*': { type: string; data: unknown };
+}
+
+export type InstrumentEventName = keyof InstrumentEventData & string;
+export type InstrumentListener<Event extends InstrumentEventName> = (data: InstrumentEventData[Event]) => void;
 
 /**
  * What the workstation, the panels and the sequencer rely on of an instrument. Only construction,
@@ -40,9 +61,9 @@ export interface InstrumentEngine {
   setParameter?(index: number, value: number): void;
   onPresetsReady?(callback: (names: string[]) => void): void;
   loadPreset?(index: number, voice?: number): void;
-  on?(event: string, callback: InstrumentListener): void;
-  off?(event: string, callback: InstrumentListener): void;
-  emit?(event: string, data?: unknown): void;
+  on?<Event extends InstrumentEventName>(event: Event, callback: InstrumentListener<Event>): void;
+  off?<Event extends InstrumentEventName>(event: Event, callback: InstrumentListener<Event>): void;
+  emit?<Event extends InstrumentEventName>(event: Event, data: InstrumentEventData[Event]): void;
   setSpeakerOutput?(enabled: boolean): void;
   setAudible?(enabled: boolean): Promise<void> | void;
   stopAll?(): void;

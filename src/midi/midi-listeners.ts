@@ -6,7 +6,7 @@ import { ListenerList, type Listener } from '../shared/listener-list';
 export const CATCH_ALL = '*';
 
 export class MIDIListeners<T> {
-  readonly listeners = new ListenerList<T>();
+  readonly listeners = new ListenerList<Record<string, T>>();
 
   /** catchAll: whether every event also reaches the listeners registered under "*". */
   constructor(private readonly catchAll: boolean) {}

@@ -7,7 +7,7 @@
 //
 // The handshake answers the processor's `needWasm` with `wasmBytes` (the module bytes transferred), and
 // settles on `ready` or on `error` / the time limit, with the owner's own texts.
-import { engineErrorText, type EngineErrorMessage, type EngineFiles, type WasmBytesMessage } from './engine-messages';
+import { engineErrorText, isEngineError, type EngineFiles, type HandshakeAnswer, type WasmBytesMessage } from './engine-messages';
 
 /**
  * The loader text and module bytes. An answer that is not a success (the loader tested first) throws
@@ -56,8 +56,13 @@ export function engineHandshake<Data extends EngineFiles>(port: EnginePort, opti
       if (error) reject(error);
       else resolve();
     };
-    const listener = (event: MessageEvent) => {
-      const message = event.data as { type?: string } | null;
+    const listener = (event: MessageEvent<HandshakeAnswer | { type: string } | null>) => {
+      const message = event.data;
+      if (isEngineError(message)) {
+        const text = engineErrorText(message);
+        finish(new Error(options.failureText ? options.failureText(text) : text));
+        return;
+      }
       switch (message?.type) {
         case 'needWasm': {
           options.onNeedWasm?.();
@@ -68,11 +73,6 @@ export function engineHandshake<Data extends EngineFiles>(port: EnginePort, opti
         case 'ready':
           finish();
           break;
-        case 'error': {
-          const text = engineErrorText(message as EngineErrorMessage);
-          finish(new Error(options.failureText ? options.failureText(text) : text));
-          break;
-        }
         default:
           break;
       }
@@ -87,14 +87,16 @@ export function engineHandshake<Data extends EngineFiles>(port: EnginePort, opti
 /** The next message of type `wanted`; an `error` answer first rejects with its (mapped) text. */
 export function nextReply<Reply = Record<string, unknown>>(port: EnginePort, wanted: string, failureText?: (text: string) => string): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const listener = (event: MessageEvent) => {
-      const message = event.data as { type?: string } | null;
-      if (message?.type !== wanted && message?.type !== 'error') return;
-      port.removeEventListener('message', listener);
-      if (message.type === wanted) resolve(message as Reply);
-      else {
-        const text = engineErrorText(message as EngineErrorMessage);
+    // The caller names the reply's shape: the message of type `wanted` on this port.
+    const listener = (event: MessageEvent<(Reply & { type: string }) | null>) => {
+      const message = event.data;
+      if (isEngineError(message)) {
+        port.removeEventListener('message', listener);
+        const text = engineErrorText(message);
         reject(new Error(failureText ? failureText(text) : text));
+      } else if (message?.type === wanted) {
+        port.removeEventListener('message', listener);
+        resolve(message);
       }
     };
     port.addEventListener('message', listener);

@@ -14,30 +14,33 @@ export const logFailureUnder =
   (event, error) =>
     console.error(`${tag} Error in ${event} listener:`, error);
 
-export class ListenerList<T> {
-  private readonly lists = new Map<string, Listener<T>[]>();
+type Lists<Events extends object> = { [Event in keyof Events]?: Listener<Events[Event]>[] };
+
+/** Events: event names and what each carries; `Record<string, T>` for a list whose events all carry T. */
+export class ListenerList<Events extends object> {
+  private lists: Lists<Events> = Object.create(null);
 
   constructor(private readonly onFailure?: FailureReport) {}
 
-  add(event: string, listener: Listener<T>): void {
-    const list = this.lists.get(event);
+  add<Event extends keyof Events & string>(event: Event, listener: Listener<Events[Event]>): void {
+    const list = this.lists[event];
     if (list) list.push(listener);
-    else this.lists.set(event, [listener]);
+    else this.lists[event] = [listener];
   }
 
   /** Removes the first registration of the listener; nothing when there is none. */
-  remove(event: string, listener: Listener<T>): void {
-    const list = this.lists.get(event);
+  remove<Event extends keyof Events & string>(event: Event, listener: Listener<Events[Event]>): void {
+    const list = this.lists[event];
     const index = list?.indexOf(listener) ?? -1;
     if (list && index >= 0) list.splice(index, 1);
   }
 
   clear(): void {
-    this.lists.clear();
+    this.lists = Object.create(null);
   }
 
-  call(event: string, data: T): void {
-    const list = this.lists.get(event);
+  call<Event extends keyof Events & string>(event: Event, data: Events[Event]): void {
+    const list = this.lists[event];
     if (!list) return;
     const report = this.onFailure;
     for (const listener of [...list]) {

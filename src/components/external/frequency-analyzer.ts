@@ -29,7 +29,7 @@ export class FrequencyAnalyzer {
   analyser: AnalyserNode;
   inputGain: GainNode;
   frequencyData: Uint8Array<ArrayBuffer>;
-  listeners = new ListenerList<FrequencyEvent>(logFailureUnder('[FrequencyAnalyzer]'));
+  listeners = new ListenerList<Record<string, FrequencyEvent>>(logFailureUnder('[FrequencyAnalyzer]'));
   isActive = false;
   monitoringInterval: ReturnType<typeof setInterval> | undefined = undefined;
   updateRate: number;

@@ -6,19 +6,11 @@
 // registers in `SynthRegistry` when that is present.
 import type { ParameterInfo } from '../instrument-engine';
 import { registerWhenPresent } from '../registration';
-import { SYNTH_PROCESSOR, WorkletInstrument, type WorkletAnswer, type WorkletMember } from './worklet-instrument';
+import { engineErrorText } from '../../shared/engine-messages';
+import type { CueMarker, SynthAnswer } from '../../shared/synth-port';
+import { SYNTH_PROCESSOR, WorkletInstrument, type WorkletMember } from './worklet-instrument';
 
-/** One cue point of a WAV file; `position` counts sample frames of the samples handed over. */
-export interface CueMarker {
-  id: number;
-  position: number;
-  label: string;
-}
-
-export interface SliceReport {
-  numSlices: number;
-  slices: { offset: number; length: number; midiNote: number }[] | null;
-}
+export type { CueMarker, SliceReport } from '../../shared/synth-port';
 
 const MEMBER: WorkletMember = {
   tag: '[RAZezevo]',
@@ -75,16 +67,16 @@ export class RAZezevoSynth extends WorkletInstrument {
 
   /** Sends the sample (one channel, 16-bit) to the engine: true when sent, false before the engine is ready. */
   loadWavFile(pcmData: Int16Array, sampleRate: number, cuePoints: CueMarker[] = []): boolean {
-    if (!this.postToEngine('loadWav', { pcmData, sampleRate, cuePoints })) {
+    if (!this.postToEngine({ type: 'loadWav', data: { pcmData, sampleRate, cuePoints } })) {
       console.error('[RAZezevo] WASM not ready yet');
       return false;
     }
     return true;
   }
 
-  protected handleAnswer(message: WorkletAnswer): void {
+  protected handleAnswer(message: SynthAnswer): void {
     if (message.type === 'sliceInfo') this.emit('sliceInfo', message.data);
-    else if (message.type === 'error') this.emit('loadError', message.data);
+    else if (message.type === 'error') this.emit('loadError', engineErrorText(message));
   }
 }
 

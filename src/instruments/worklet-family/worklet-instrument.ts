@@ -8,7 +8,20 @@
 // passes the context and the record. A member with more messages overrides `onReady` (sent once ready)
 // and `handleAnswer` (answers other than needWasm/ready/error), and posts its own commands through
 // `postToEngine`; a drum machine adds `triggerDrum` over `postToEngine` and sets `queueNotes` false.
+// The class takes the message unions of its processor's port (the synth processor's unless told), so
+// that a message the processor does not know fails the type check.
 import { fetchEngineFiles } from '../../shared/engine-loading';
+import {
+  engineErrorText,
+  isEngineError,
+  type EngineFiles,
+  type FamilyRequest,
+  type HandshakeAnswer,
+  type PayloadOf,
+  type WasmBytesMessage,
+} from '../../shared/engine-messages';
+import type { DrumRequest } from '../../shared/drum-port';
+import type { SynthAnswer, SynthRequest } from '../../shared/synth-port';
 import { errorText } from '../../shared/worklets/engine-host';
 import { InstrumentOutput } from '../instrument-output';
 import type { InstrumentEngine } from '../instrument-engine';
@@ -54,17 +67,12 @@ export interface WorkletMember {
   loadingLine?: string;
 }
 
-interface PendingNote {
-  type: 'on' | 'off';
-  note: number;
-  velocity?: number;
-}
+type PendingNote = { type: 'on'; note: number; velocity: number } | { type: 'off'; note: number };
 
-export interface WorkletAnswer {
-  type?: string;
-  data?: any;
-  [field: string]: unknown;
-}
+/** The `wasmBytes` fields of a processor's port besides the loader text and the module bytes. */
+export type HandshakeFields<Request> = Omit<PayloadOf<Request, 'wasmBytes'>, keyof EngineFiles>;
+/** Those of either processor: the member record says which fields a member sends. */
+type MemberHandshake = HandshakeFields<SynthRequest> | HandshakeFields<DrumRequest>;
 
 type FlaggedContext = BaseAudioContext & { _synthWorkletLoaded?: boolean };
 
@@ -107,7 +115,10 @@ function missingFileText(url: string | URL, response: Response): string {
 /** Where a start stopped: building the audio path, fetching the engine files, the engine itself, or time. */
 export type StartStage = 'initialize' | 'load' | 'engine' | 'timeout';
 
-export class WorkletInstrument extends InstrumentOutput implements InstrumentEngine {
+export class WorkletInstrument<Request extends { type: string } = SynthRequest, Answer extends { type: string } = SynthAnswer>
+  extends InstrumentOutput
+  implements InstrumentEngine
+{
   workletNode: AudioWorkletNode | null = null;
   isActive = false;
   isAudible = false;
@@ -139,7 +150,7 @@ export class WorkletInstrument extends InstrumentOutput implements InstrumentEng
       // Two output channels: a default node would get one, and stereo engines would lose their left side.
       const node = new AudioWorkletNode(context, processor.name, { outputChannelCount: [2] });
       node.connect(this.masterGain);
-      node.port.onmessage = (event: MessageEvent) => this.receive(event.data);
+      node.port.onmessage = (event: MessageEvent<Answer | HandshakeAnswer | null>) => this.receive(event.data);
       this.workletNode = node;
       this.isActive = true;
       console.log(`${tag} Initialized - waiting for WASM...`);
@@ -160,7 +171,7 @@ export class WorkletInstrument extends InstrumentOutput implements InstrumentEng
   }
 
   stopAll(): void {
-    this.postToEngine('allNotesOff');
+    this.postToEngine({ type: 'allNotesOff' });
   }
 
   async setAudible(enabled: boolean): Promise<void> {
@@ -236,7 +247,7 @@ export class WorkletInstrument extends InstrumentOutput implements InstrumentEng
     this.pendingNotes = [];
     if (this.workletNode) {
       this.workletNode.port.onmessage = null;
-      this.workletNode.port.postMessage({ type: 'dispose' });
+      this.toPort(this.workletNode, { type: 'dispose' });
       this.workletNode.disconnect();
       this.workletNode = null;
     }
@@ -250,9 +261,9 @@ export class WorkletInstrument extends InstrumentOutput implements InstrumentEng
   }
 
   /** Posts to the processor once the engine is ready; false when nothing was posted. */
-  protected postToEngine(type: string, data?: Record<string, unknown>): boolean {
+  protected postToEngine(message: Request | FamilyRequest): boolean {
     if (!this.wasmReady || this.ended || !this.workletNode) return false;
-    this.workletNode.port.postMessage(data === undefined ? { type } : { type, data });
+    this.toPort(this.workletNode, message);
     return true;
   }
 
@@ -263,10 +274,10 @@ export class WorkletInstrument extends InstrumentOutput implements InstrumentEng
   protected onStartFailed(_stage: StartStage, _message: string): void {}
 
   /** Answers of the processor other than the handshake's (and errors of requests once ready). */
-  protected handleAnswer(_message: WorkletAnswer): void {}
+  protected handleAnswer(_message: Answer | HandshakeAnswer): void {}
 
   /** The `wasmBytes` record besides the loader text and the module bytes. */
-  protected handshake(): Record<string, unknown> {
+  protected handshake(): MemberHandshake {
     const { engine, sendsSampleRate, handshakeFields } = this.member;
     return {
       ...(engine === undefined ? {} : { engine }),
@@ -275,9 +286,22 @@ export class WorkletInstrument extends InstrumentOutput implements InstrumentEng
     };
   }
 
-  private receive(message: WorkletAnswer): void {
+  private toPort(node: AudioWorkletNode, message: Request | FamilyRequest | WasmBytesMessage<EngineFiles & MemberHandshake>): void {
+    node.port.postMessage(message);
+  }
+
+  private receive(message: Answer | HandshakeAnswer | null): void {
     if (this.ended || !message) return;
     const { tag } = this.member;
+    if (isEngineError(message)) {
+      const text = engineErrorText(message);
+      // Logged with the answer's own data record (or text), as it came.
+      console.error(`${tag} WASM error:`, 'error' in message ? message.error : message.data);
+      // Once the engine runs, an error answers one request (a refused sample) and ends nothing.
+      if (this.wasmReady) this.handleAnswer(message);
+      else this.failStart('engine', text);
+      return;
+    }
     switch (message.type) {
       case 'needWasm':
         void this.loadWasm();
@@ -287,12 +311,6 @@ export class WorkletInstrument extends InstrumentOutput implements InstrumentEng
         this.wasmReady = true;
         this.replayQueue();
         this.onReady();
-        break;
-      case 'error':
-        console.error(`${tag} WASM error:`, message.data ?? message.error);
-        // Once the engine runs, an error answers one request (a refused sample) and ends nothing.
-        if (this.wasmReady) this.handleAnswer(message);
-        else this.failStart('engine', typeof message.data?.message === 'string' ? message.data.message : '');
         break;
       default:
         this.handleAnswer(message);
@@ -309,7 +327,7 @@ export class WorkletInstrument extends InstrumentOutput implements InstrumentEng
       const files = await fetchEngineFiles(`${base}.js${query}`, `${base}.wasm${query}`, missingFileText);
       if (this.ended || !this.workletNode) return;
       // Posted as a copy, not handed over.
-      this.workletNode.port.postMessage({ type: 'wasmBytes', data: { ...files, ...this.handshake() } });
+      this.toPort(this.workletNode, { type: 'wasmBytes', data: { ...files, ...this.handshake() } });
       console.log(`${tag} WASM sent to worklet`);
     } catch (error) {
       console.error(`${tag} Failed to load WASM:`, error);
@@ -320,8 +338,8 @@ export class WorkletInstrument extends InstrumentOutput implements InstrumentEng
   private playOrQueue(note: PendingNote): void {
     if (this.ended || !(this.isActive || this.member.queuesBeforeStart)) return;
     if (this.wasmReady) {
-      if (note.type === 'on') this.postToEngine('noteOn', { note: note.note, velocity: note.velocity });
-      else this.postToEngine('noteOff', { note: note.note });
+      if (note.type === 'on') this.postToEngine({ type: 'noteOn', data: { note: note.note, velocity: note.velocity } });
+      else this.postToEngine({ type: 'noteOff', data: { note: note.note } });
     } else if (this.member.queueNotes) {
       this.pendingNotes.push(note);
     }

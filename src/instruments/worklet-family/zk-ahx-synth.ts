@@ -4,7 +4,8 @@
 import { offerDownload, safeFileName } from '../download';
 import type { ParameterInfo } from '../instrument-engine';
 import { registerWhenPresent } from '../registration';
-import { SYNTH_PROCESSOR, WorkletInstrument, type WorkletAnswer, type WorkletMember } from './worklet-instrument';
+import type { PListState, PresetExport, SynthAnswer } from '../../shared/synth-port';
+import { SYNTH_PROCESSOR, WorkletInstrument, type WorkletMember } from './worklet-instrument';
 
 export const AHX_MEMBER: WorkletMember = {
   tag: '[ZKAHXSynth]',
@@ -85,14 +86,14 @@ export class ZKAHXSynth extends WorkletInstrument {
       console.warn(`[ZKAHXSynth] Unknown parameter index: ${index}`);
       return;
     }
-    this.postToEngine('setParam', { index, value });
+    this.postToEngine({ type: 'setParam', data: { index, value } });
   }
 
-  handlePListStateUpdate(data: unknown): void {
+  handlePListStateUpdate(data: PListState): void {
     window.dispatchEvent(new CustomEvent('plist_state', { detail: data }));
   }
 
-  handlePresetExport(data: { name?: string; buffer?: ArrayBuffer | Uint8Array<ArrayBuffer>; text?: string; format?: string } | undefined): void {
+  handlePresetExport(data: PresetExport | undefined): void {
     if (!data) return;
     const name = safeFileName(data.name);
     if (data.format === 'binary' && data.buffer) {
@@ -104,7 +105,7 @@ export class ZKAHXSynth extends WorkletInstrument {
     }
   }
 
-  protected handleAnswer(message: WorkletAnswer): void {
+  protected handleAnswer(message: SynthAnswer): void {
     switch (message.type) {
       case 'plist_state':
         this.handlePListStateUpdate(message.data);

@@ -4,7 +4,8 @@
 import type { ParameterInfo } from '../instrument-engine';
 import { registerWhenPresent } from '../registration';
 import { parseSidUserPresets, type SIDUserPreset } from './sid-user-presets';
-import { SYNTH_PROCESSOR, WorkletInstrument, type WorkletAnswer, type WorkletMember } from './worklet-instrument';
+import type { SynthAnswer } from '../../shared/synth-port';
+import { SYNTH_PROCESSOR, WorkletInstrument, type WorkletMember } from './worklet-instrument';
 
 export const SID_MEMBER: WorkletMember = {
   tag: '[ZKSIDSynth]',
@@ -110,15 +111,15 @@ export class ZKSIDSynth extends WorkletInstrument {
   /** An index outside the table is ignored. */
   setParameter(index: number, value: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= PARAMETER_COUNT) return;
-    if (this.isActive && this.wasmReady && this.workletNode) this.postToEngine('setParam', { index, value });
+    if (this.isActive && this.wasmReady && this.workletNode) this.postToEngine({ type: 'setParam', data: { index, value } });
   }
 
   handleMidi(status: number, data1: number, data2: number): void {
-    if (this.isActive && this.wasmReady) this.postToEngine('midi', { status, data1, data2 });
+    if (this.isActive && this.wasmReady) this.postToEngine({ type: 'midi', data: { status, data1, data2 } });
   }
 
   handleControlChange(controller: number, value: number): void {
-    if (this.isActive && this.wasmReady && this.workletNode) this.postToEngine('controlChange', { controller, value });
+    if (this.isActive && this.wasmReady && this.workletNode) this.postToEngine({ type: 'controlChange', data: { controller, value } });
   }
 
   onPresetsReady(callback: (names: string[]) => void): void {
@@ -139,7 +140,7 @@ export class ZKSIDSynth extends WorkletInstrument {
   }
 
   requestPresetCount(): void {
-    this.postToEngine('getPresetCount');
+    this.postToEngine({ type: 'getPresetCount' });
   }
 
   loadPreset(index: number, voice = 0): void {
@@ -159,7 +160,7 @@ export class ZKSIDSynth extends WorkletInstrument {
     console.log(`${TAG} ${RULE}`);
     if (index < this.factoryPresetCount) {
       console.log(`${TAG} Sending 'loadPreset' message to worklet: { index: ${index}, voice: ${voice} }`);
-      this.postToEngine('loadPreset', { index, voice });
+      this.postToEngine({ type: 'loadPreset', data: { index, voice } });
       return;
     }
     const userIndex = index - this.factoryPresetCount;
@@ -188,7 +189,7 @@ export class ZKSIDSynth extends WorkletInstrument {
     this.presetCount = count;
     console.log(`${TAG} 🎨 ${count} factory presets from WASM`);
     this.presetNames = new Array<string>(count).fill('');
-    for (let index = 0; index < count; index++) this.postToEngine('getPresetName', { index });
+    for (let index = 0; index < count; index++) this.postToEngine({ type: 'getPresetName', data: { index } });
     void this.loadUserPresets();
   }
 
@@ -231,19 +232,19 @@ export class ZKSIDSynth extends WorkletInstrument {
   }
 
   protected onReady(): void {
-    this.postToEngine('getPresetCount');
+    this.postToEngine({ type: 'getPresetCount' });
   }
 
-  protected handleAnswer(message: WorkletAnswer): void {
+  protected handleAnswer(message: SynthAnswer): void {
     switch (message.type) {
       case 'presetCount':
-        this.handlePresetCount(Number(message.count) || 0);
+        this.handlePresetCount(message.count);
         break;
       case 'presetName':
-        this.handlePresetName(Number(message.index), String(message.name ?? ''));
+        this.handlePresetName(message.index, message.name);
         break;
       case 'presetLoaded':
-        this.handlePresetLoaded(Number(message.index), Array.isArray(message.parameters) ? message.parameters : []);
+        this.handlePresetLoaded(message.index, message.parameters);
         break;
     }
   }

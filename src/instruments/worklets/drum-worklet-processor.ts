@@ -3,7 +3,8 @@
 // exports named with "909" take the sample rate last. Names must be plain identifiers: they are read as
 // properties of the module and never evaluated.
 import { EngineHost, errorText, isIdentifier, type EngineExport } from '../../shared/worklets/engine-host';
-import { NEED_WASM, READY, type DrumWasmData } from '../../shared/engine-messages';
+import { NEED_WASM, READY, type DrumWasmData, type Received } from '../../shared/engine-messages';
+import type { DrumAnswer, DrumRequest } from '../../shared/drum-port';
 import { copyMono, copyStereo } from './output-copy';
 import { registerOnce } from './register-once';
 
@@ -55,8 +56,8 @@ export class DrumWorkletProcessor extends AudioWorkletProcessor {
 
   constructor() {
     super();
-    this.port.onmessage = (event: MessageEvent) => this.handleMessage(event.data);
-    this.port.postMessage(NEED_WASM);
+    this.port.onmessage = (event: MessageEvent<Received<DrumRequest> | null>) => this.handleMessage(event.data);
+    this.post(NEED_WASM);
   }
 
   process(_inputs: Float32Array[][], outputs: Float32Array[][]): boolean {
@@ -80,7 +81,12 @@ export class DrumWorkletProcessor extends AudioWorkletProcessor {
     return true;
   }
 
-  private handleMessage(message: { type?: string; data?: any }): void {
+  private post(message: DrumAnswer): void {
+    this.port.postMessage(message);
+  }
+
+  /** Notes and all notes off, which every worklet instrument posts, have no effect here. */
+  private handleMessage(message: Received<DrumRequest> | null): void {
     if (this.disposed || !message) return;
     switch (message.type) {
       case 'wasmBytes':
@@ -100,7 +106,7 @@ export class DrumWorkletProcessor extends AudioWorkletProcessor {
     }
   }
 
-  private strike(note: unknown, velocity: unknown): void {
+  private strike(note: number | undefined, velocity: number | undefined): void {
     if (!this.drumPtr || !this.trigger) return;
     try {
       if (this.takesRate.trigger) this.trigger(this.drumPtr, Number(note ?? 0), Number(velocity ?? 0), this.sampleRate);
@@ -142,10 +148,10 @@ export class DrumWorkletProcessor extends AudioWorkletProcessor {
       const destroy = this.host.exportOf(`_${names.destroyFunc}`);
       if (destroy) this.host.onDispose(() => this.drumPtr && destroy(this.drumPtr));
       console.log(`${LOG} ${names.moduleName} ready: ${this.channels === 2 ? 'stereo' : 'mono'} at ${this.sampleRate} Hz`);
-      this.port.postMessage(READY);
+      this.post(READY);
     } catch (error) {
       console.error(`${LOG} ❌ Failed:`, error);
-      this.port.postMessage({ type: 'error', error: errorText(error) });
+      this.post({ type: 'error', error: errorText(error) });
     }
   }
 

@@ -2,6 +2,7 @@
 // file, factory presets, and the slicer's WAV load. Each works on a started engine, allocates and frees
 // its own temporary engine memory, and reads memory only through views taken after the last call.
 import { errorText, type EngineHost } from '../../shared/worklets/engine-host';
+import type { PListBatchEntry, PListEntryFields, PListEntryRecord, SliceReport, SynthAnswer, SynthRequest, SynthRequestData } from '../../shared/synth-port';
 
 const LOG = '[SynthWorklet]';
 const ENTRY_BYTES = 8;
@@ -9,27 +10,8 @@ const PRESET_NAME_LIMIT = 256;
 const PARAMETERS_READ_BACK = 42;
 const DEFAULT_PRESET_NAME = 'MyPreset';
 
-export interface PListEntryRecord {
-  note: number;
-  fixed: number;
-  waveform: number;
-  fx: [number, number];
-  fx_param: [number, number];
-}
-
-interface CueRecord {
-  position: number;
-}
-
-interface PlistEntryFields {
-  note?: number;
-  fixed?: number;
-  waveform?: number;
-  fx0?: number;
-  fx0_param?: number;
-  fx1?: number;
-  fx1_param?: number;
-}
+/** A request's payload as it arrives: any field may be missing. */
+type Payload<Type extends SynthRequest['type']> = Partial<SynthRequestData<Type>> | undefined;
 
 /** Characters of a text as bytes (the low 8 bits of each code), then a 0. */
 function nameBytes(text: string): Uint8Array {
@@ -59,10 +41,10 @@ export class SynthRequests {
   constructor(
     private readonly host: EngineHost,
     private readonly instance: () => number,
-    private readonly post: (message: Record<string, unknown>) => void,
+    private readonly post: (message: SynthAnswer) => void,
   ) {}
 
-  importPreset(data: { buffer?: ArrayBuffer | Uint8Array }): void {
+  importPreset(data: Payload<'plist_import'>): void {
     if (!this.started('import preset')) return;
     try {
       this.call('_zokarune_synth_all_notes_off');
@@ -75,7 +57,7 @@ export class SynthRequests {
     }
   }
 
-  exportPreset(data: { presetName?: string }): void {
+  exportPreset(data: Payload<'plist_export'>): void {
     if (!this.started('export preset')) return;
     const name = data?.presetName || DEFAULT_PRESET_NAME;
     try {
@@ -86,7 +68,7 @@ export class SynthRequests {
     }
   }
 
-  exportPresetText(data: { presetName?: string }): void {
+  exportPresetText(data: Payload<'plist_export_text'>): void {
     if (!this.started('export preset')) return;
     const name = data?.presetName || DEFAULT_PRESET_NAME;
     try {
@@ -97,7 +79,7 @@ export class SynthRequests {
     }
   }
 
-  setPlistSpeed(data: { speed?: number }): void {
+  setPlistSpeed(data: Payload<'plist_set_speed'>): void {
     if (!this.started('set PList speed')) return;
     const setSpeed = this.host.exportOf('_zokarune_synth_set_plist_speed');
     if (!setSpeed) {
@@ -131,12 +113,12 @@ export class SynthRequests {
     if (this.started('edit PList')) this.call(exportName);
   }
 
-  setPlistEntry(data: { index?: number } & PlistEntryFields): void {
+  setPlistEntry(data: Payload<'plist_set_entry'>): void {
     if (this.started('edit PList')) this.writeEntry(data?.index ?? -1, data ?? {});
   }
 
   /** Replaces the list: speed, then the entries in order. */
-  importPlistBatch(data: { speed?: number; entries?: PlistEntryFields[] }): void {
+  importPlistBatch(data: Payload<'plist_import_batch'>): void {
     if (!this.started('edit PList')) return;
     this.call('_zokarune_synth_clear_plist');
     if (typeof data?.speed === 'number') this.call('_zokarune_synth_set_plist_speed', data.speed);
@@ -146,13 +128,14 @@ export class SynthRequests {
     });
   }
 
-  loadWav(data: { pcmData?: Int16Array | ArrayLike<number>; sampleRate?: number; cuePoints?: CueRecord[] }): void {
+  loadWav(data: Payload<'loadWav'>): void {
     if (!this.started('load WAV')) return;
     const { host } = this;
     let samples = 0;
     try {
-      const pcm = Int16Array.from(data.pcmData as ArrayLike<number>);
-      const cues = data.cuePoints as CueRecord[];
+      const { pcmData, cuePoints: cues, sampleRate = 0 } = data ?? {};
+      if (!pcmData || !cues) throw new Error('A WAV load needs pcmData and cuePoints');
+      const pcm = Int16Array.from(pcmData);
       console.log(`${LOG} Loading WAV: ${pcm.length} samples, ${cues.length} cue points`);
       const load = host.exportOf('_razezevo_load_wav_from_memory');
       // A load that cannot be made answers `error`, so that the page does not wait for slices for ever.
@@ -163,7 +146,7 @@ export class SynthRequests {
       }
       samples = this.malloc(pcm.byteLength);
       host.bytes().set(new Uint8Array(pcm.buffer, pcm.byteOffset, pcm.byteLength), samples);
-      if (!load(this.instance(), samples, pcm.length, data.sampleRate ?? 0)) {
+      if (!load(this.instance(), samples, pcm.length, sampleRate)) {
         console.error(`${LOG} Failed to load sample into RAZezevo`);
         this.post({ type: 'error', data: 'Failed to load sample into RAZezevo' });
         return;
@@ -196,7 +179,7 @@ export class SynthRequests {
     this.post({ type: 'presetCount', count: result });
   }
 
-  getPresetName(data: { index?: number }): void {
+  getPresetName(data: Payload<'getPresetName'>): void {
     if (!this.started('get preset name')) return;
     const nameOf = this.host.exportOf('_zokarune_synth_get_preset_name');
     if (!nameOf) {
@@ -214,7 +197,7 @@ export class SynthRequests {
     this.post({ type: 'presetName', index, name });
   }
 
-  loadPreset(data: { index?: number; voice?: number }): void {
+  loadPreset(data: Payload<'loadPreset'>): void {
     if (!this.started('load preset')) return;
     const load = this.host.exportOf('_zokarune_synth_load_preset');
     if (!load) {
@@ -244,23 +227,23 @@ export class SynthRequests {
     console.log(`${LOG} ✅ Preset ${index} loaded to voice ${voice}`);
   }
 
-  private sliceInfo(): { numSlices: number; slices: { offset: number; length: number; midiNote: number }[] | null } {
+  private sliceInfo(): SliceReport {
     const count = this.host.exportOf('_razezevo_get_slice_count')?.(this.instance()) ?? 0;
     const offset = this.host.exportOf('_razezevo_get_slice_offset_at');
     const length = this.host.exportOf('_razezevo_get_slice_length_at');
-    const slices = [];
+    const slices: NonNullable<SliceReport['slices']> = [];
     if (offset && length) {
       for (let i = 0; i < count; i++) slices.push({ offset: offset(this.instance(), i), length: length(this.instance(), i), midiNote: 36 + i });
     }
     return { numSlices: count, slices: slices.length ? slices : null };
   }
 
-  private writeEntry(index: number, fields: PlistEntryFields): void {
+  private writeEntry(index: number, fields: PListEntryFields | PListBatchEntry): void {
     this.call(
       '_zokarune_synth_set_plist_entry',
       index,
       fields.note ?? 0,
-      fields.fixed ?? 0,
+      Number(fields.fixed ?? 0),
       fields.waveform ?? 0,
       fields.fx0 ?? 0,
       fields.fx0_param ?? 0,
@@ -270,7 +253,7 @@ export class SynthRequests {
   }
 
   /** The file an export writes for `name`, copied out and handed back to the engine; undefined when none. */
-  private exportFile(exportName: string, name: string): Uint8Array | undefined {
+  private exportFile(exportName: string, name: string): Uint8Array<ArrayBuffer> | undefined {
     const write = this.host.exportOf(exportName);
     const release = this.host.exportOf('_zokarune_synth_free_preset_buffer');
     if (!write || !release) return undefined;

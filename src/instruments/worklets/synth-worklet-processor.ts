@@ -2,7 +2,8 @@
 // a time, as interleaved stereo. Notes, parameters and raw MIDI go to the instance; the performance list,
 // presets and WAV loads go through SynthRequests. `dispose` ends the instance and the processor.
 import { EngineHost, errorText, type BoundExports } from '../../shared/worklets/engine-host';
-import { NEED_WASM, READY, type SynthWasmData } from '../../shared/engine-messages';
+import { NEED_WASM, READY, type Received, type SynthWasmData } from '../../shared/engine-messages';
+import type { SynthAnswer, SynthRequest } from '../../shared/synth-port';
 import { copyStereo } from './output-copy';
 import { registerOnce } from './register-once';
 import { SynthRequests } from './synth-requests';
@@ -29,8 +30,6 @@ type CoreExports = BoundExports<(typeof CORE)[number]>;
 /** The audio thread's own rate when there is one (a handshake without a rate still plays in tune). */
 const threadRate = (): number => (typeof sampleRate === 'number' && sampleRate > 0 ? sampleRate : FALLBACK_RATE);
 
-type Message = { type?: string; data?: any };
-
 /** Processors on this audio thread that have not been disposed (answered to `getStatus`). */
 let liveProcessors = 0;
 
@@ -44,15 +43,15 @@ export class SynthWorkletProcessor extends AudioWorkletProcessor {
   wasmFuncs: Partial<CoreExports> = {};
 
   private readonly host = new EngineHost();
-  private readonly requests = new SynthRequests(this.host, () => this.synthPtr, (message) => this.port.postMessage(message));
+  private readonly requests = new SynthRequests(this.host, () => this.synthPtr, (message) => this.post(message));
   private starting = false;
   private disposed = false;
 
   constructor() {
     super();
     liveProcessors++;
-    this.port.onmessage = (event: MessageEvent) => this.handleMessage(event.data);
-    this.port.postMessage(NEED_WASM);
+    this.port.onmessage = (event: MessageEvent<Received<SynthRequest> | null>) => this.handleMessage(event.data);
+    this.post(NEED_WASM);
   }
 
   process(_inputs: Float32Array[][], outputs: Float32Array[][]): boolean {
@@ -74,7 +73,11 @@ export class SynthWorkletProcessor extends AudioWorkletProcessor {
     return true;
   }
 
-  private handleMessage(message: Message): void {
+  private post(message: SynthAnswer): void {
+    this.port.postMessage(message);
+  }
+
+  private handleMessage(message: Received<SynthRequest> | null): void {
     if (this.disposed || !message) return;
     try {
       this.dispatch(message);
@@ -83,40 +86,40 @@ export class SynthWorkletProcessor extends AudioWorkletProcessor {
     }
   }
 
-  private dispatch({ type, data }: Message): void {
+  private dispatch(message: Received<SynthRequest>): void {
     const requests = this.requests;
-    switch (type) {
-      case 'wasmBytes': return void this.start(data ?? {});
-      case 'noteOn': return this.onInstance('_zokarune_synth_note_on', data?.note, data?.velocity);
-      case 'noteOff': return this.onInstance('_zokarune_synth_note_off', data?.note);
+    switch (message.type) {
+      case 'wasmBytes': return void this.start(message.data ?? {});
+      case 'noteOn': return this.onInstance('_zokarune_synth_note_on', message.data?.note, message.data?.velocity);
+      case 'noteOff': return this.onInstance('_zokarune_synth_note_off', message.data?.note);
       case 'allNotesOff': return this.onInstance('_zokarune_synth_all_notes_off');
       case 'setParam':
-      case 'setParameter': return this.onInstance('_zokarune_synth_set_parameter', data?.index, data?.value);
+      case 'setParameter': return this.onInstance('_zokarune_synth_set_parameter', message.data?.index, message.data?.value);
       case 'reset': return this.onInstance('_zokarune_synth_reset');
-      case 'midi': return this.onInstance('_zokarune_synth_midi', data?.status, data?.data1, data?.data2);
-      case 'controlChange': return this.onInstance('_zokarune_synth_control_change', data?.controller, data?.value);
-      case 'plist_import': return requests.importPreset(data);
-      case 'plist_export': return requests.exportPreset(data);
-      case 'plist_export_text': return requests.exportPresetText(data);
-      case 'plist_set_speed': return requests.setPlistSpeed(data);
+      case 'midi': return this.onInstance('_zokarune_synth_midi', message.data?.status, message.data?.data1, message.data?.data2);
+      case 'controlChange': return this.onInstance('_zokarune_synth_control_change', message.data?.controller, message.data?.value);
+      case 'plist_import': return requests.importPreset(message.data);
+      case 'plist_export': return requests.exportPreset(message.data);
+      case 'plist_export_text': return requests.exportPresetText(message.data);
+      case 'plist_set_speed': return requests.setPlistSpeed(message.data);
       case 'plist_get_state': return requests.getPlistState();
       case 'plist_add_entry': return requests.editPlist('_zokarune_synth_add_plist_entry');
       case 'plist_remove_entry': return requests.editPlist('_zokarune_synth_remove_plist_entry');
       case 'plist_clear': return requests.editPlist('_zokarune_synth_clear_plist');
-      case 'plist_set_entry': return requests.setPlistEntry(data);
-      case 'plist_import_batch': return requests.importPlistBatch(data);
-      case 'loadWav': return requests.loadWav(data ?? {});
+      case 'plist_set_entry': return requests.setPlistEntry(message.data);
+      case 'plist_import_batch': return requests.importPlistBatch(message.data);
+      case 'loadWav': return requests.loadWav(message.data);
       case 'getPresetCount': return requests.getPresetCount();
-      case 'getPresetName': return requests.getPresetName(data);
-      case 'loadPreset': return requests.loadPreset(data);
-      case 'getStatus': return this.port.postMessage({ type: 'status', data: { processors: liveProcessors, started: this.synthPtr !== 0 } });
+      case 'getPresetName': return requests.getPresetName(message.data);
+      case 'loadPreset': return requests.loadPreset(message.data);
+      case 'getStatus': return this.post({ type: 'status', data: { processors: liveProcessors, started: this.synthPtr !== 0 } });
       case 'dispose': return this.dispose();
       default: return;
     }
   }
 
   /** A core call on the instance, when the engine has started and has the export. */
-  private onInstance(name: (typeof CORE)[number], ...args: unknown[]): void {
+  private onInstance(name: (typeof CORE)[number], ...args: (number | undefined)[]): void {
     const call = this.wasmFuncs[name];
     if (this.synthPtr && call) call(this.synthPtr, ...args.map((value) => Number(value ?? 0)));
   }
@@ -151,10 +154,10 @@ export class SynthWorkletProcessor extends AudioWorkletProcessor {
       const destroy = this.wasmFuncs._zokarune_synth_destroy;
       if (destroy) this.host.onDispose(() => destroy(instance));
       console.log(`${LOG} Engine ${engine} ready at ${this.sampleRate} Hz`);
-      this.port.postMessage(READY);
+      this.post(READY);
     } catch (error) {
       console.error(`${LOG} ❌ Failed:`, error);
-      this.port.postMessage({ type: 'error', data: { message: errorText(error) } });
+      this.post({ type: 'error', data: { message: errorText(error) } });
     }
   }
 

@@ -67,9 +67,8 @@ function evaluateFactory(jsCode: string, capture: FactoryCapture): unknown {
 }
 
 function takeHookedMemory(slot: string): WebAssembly.Memory | undefined {
-  const scope = globalThis as unknown as Record<string, unknown>;
-  const memory = scope[slot];
-  delete scope[slot];
+  const memory: unknown = Reflect.get(globalThis, slot);
+  Reflect.deleteProperty(globalThis, slot);
   return memory instanceof WebAssembly.Memory ? memory : undefined;
 }
 

@@ -78,7 +78,10 @@ describe.each(MEMBERS)('$name', (member) => {
   it('drops notes after a start failure, and after an engine file that does not load', async () => {
     const { synth, port } = await readySynth(member);
     synth.handleNoteOn(60, 100);
-    port.deliver({ type: 'error', data: { message: 'zokarune_synth_create(0) returned null/undefined' } });
+    const failure = { message: 'zokarune_synth_create(0) returned null/undefined' };
+    port.deliver({ type: 'error', data: failure });
+    // The log line carries the answer's data record as it came.
+    expect(console.error).toHaveBeenCalledWith(`${synth.member.tag} WASM error:`, failure);
     synth.handleNoteOn(62, 100);
     expect(synth.pendingNotes).toEqual([]);
     port.deliver({ type: 'ready' });
@@ -211,14 +214,14 @@ describe('events', () => {
     const synth = new ZKDunvarel1Synth(new FakeContext() as any);
     const heard: string[] = [];
     const second = () => heard.push('second');
-    synth.on('x', () => {
+    synth.on('loadError', () => {
       throw new Error('listener broke');
     });
-    synth.on('x', second);
+    synth.on('loadError', second);
     synth.on('*', (event) => heard.push(`* ${event.type} ${event.data}`));
-    synth.emit('x', 5);
-    synth.off('x', second);
-    synth.emit('x', 6);
-    expect(heard).toEqual(['second', '* x 5', '* x 6']);
+    synth.emit('loadError', '5');
+    synth.off('loadError', second);
+    synth.emit('loadError', '6');
+    expect(heard).toEqual(['second', '* loadError 5', '* loadError 6']);
   });
 });

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ListenerList, logFailureUnder, type FailureReport } from '../../../src/shared/listener-list';
 
-type Step = (list: ListenerList<number>, heard: string[]) => void;
+type Step = (list: ListenerList<Record<string, number>>, heard: string[]) => void;
 
 const hear = (heard: string[], name: string) => (value: number) => heard.push(`${name}${value}`);
 
@@ -56,7 +56,7 @@ describe('ListenerList', () => {
     }, []],
   ])('%s', (_what, steps, expected) => {
     const heard: string[] = [];
-    steps(new ListenerList<number>(), heard);
+    steps(new ListenerList<Record<string, number>>(), heard);
     expect(heard).toEqual(expected);
   });
 
@@ -67,7 +67,7 @@ describe('ListenerList', () => {
   it('with a failure report, reports a failing listener under the event and still calls the others', () => {
     const reports: [string, unknown][] = [];
     const report: FailureReport = (event, error) => reports.push([event, error]);
-    const list = new ListenerList<number>(report);
+    const list = new ListenerList<Record<string, number>>(report);
     const heard: string[] = [];
     list.add('x', failing);
     list.add('x', hear(heard, 'b'));
@@ -77,7 +77,7 @@ describe('ListenerList', () => {
   });
 
   it('without one, hands the failure to the caller and the listeners after it miss the event', () => {
-    const list = new ListenerList<number>();
+    const list = new ListenerList<Record<string, number>>();
     const heard: string[] = [];
     list.add('x', hear(heard, 'a'));
     list.add('x', failing);

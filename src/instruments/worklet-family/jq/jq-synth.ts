@@ -3,7 +3,8 @@
 // parameter changes as `setParameter` messages. JQ Bass and JQ Keys are two configurations of it.
 import type { InstrumentClass, ParameterInfo } from '../../instrument-engine';
 import { registerWhenPresent } from '../../registration';
-import { SYNTH_PROCESSOR, WorkletInstrument, type StartStage, type WorkletMember } from '../worklet-instrument';
+import type { SynthRequest } from '../../../shared/synth-port';
+import { SYNTH_PROCESSOR, WorkletInstrument, type HandshakeFields, type StartStage, type WorkletMember } from '../worklet-instrument';
 
 /** What sets JQ Bass and JQ Keys apart. */
 export interface JQVariant {
@@ -100,11 +101,11 @@ export class JQSynth extends WorkletInstrument {
   /** An index outside the instrument's table is ignored. */
   setParameter(index: number, value: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= this.parameterCount) return;
-    this.postToEngine('setParameter', { index, value });
+    this.postToEngine({ type: 'setParameter', data: { index, value } });
   }
 
   handleControlChange(controller: number, value: number): void {
-    this.postToEngine('controlChange', { controller, value });
+    this.postToEngine({ type: 'controlChange', data: { controller, value } });
   }
 
   setSpeakerOutput(enabled: boolean): void {
@@ -149,7 +150,7 @@ export class JQSynth extends WorkletInstrument {
     this.settle(false);
   }
 
-  protected handshake(): Record<string, unknown> {
+  protected handshake(): HandshakeFields<SynthRequest> {
     return { moduleName: this.config.moduleName, engineId: this.config.engineId };
   }
 
