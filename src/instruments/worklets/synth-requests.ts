@@ -2,12 +2,14 @@
 // file, factory presets, and the slicer's WAV load. Each works on a started engine, allocates and frees
 // its own temporary engine memory, and reads memory only through views taken after the last call.
 import { errorText, type EngineHost } from '../../shared/worklets/engine-host';
+import { PARAMETERS_READ_BACK, synthExports } from '../../../engines/synths/synth-table.mjs';
+import { moduleKeys } from './module-keys';
 
 const LOG = '[SynthWorklet]';
 const ENTRY_BYTES = 8;
 const PRESET_NAME_LIMIT = 256;
-const PARAMETERS_READ_BACK = 42;
 const DEFAULT_PRESET_NAME = 'MyPreset';
+const SYNTH = moduleKeys(synthExports);
 
 export interface PListEntryRecord {
   note: number;
@@ -65,9 +67,9 @@ export class SynthRequests {
   importPreset(data: { buffer?: ArrayBuffer | Uint8Array }): void {
     if (!this.started('import preset')) return;
     try {
-      this.call('_zokarune_synth_all_notes_off');
+      this.call(SYNTH.allNotesOff);
       const file = new Uint8Array(data?.buffer ?? new ArrayBuffer(0));
-      const imported = this.withBytes(file, (address) => this.call('_zokarune_synth_import_preset', address, file.length));
+      const imported = this.withBytes(file, (address) => this.call(SYNTH.importPreset, address, file.length));
       if (imported) console.log(`${LOG} .ahxp preset imported successfully`);
       this.post({ type: 'preset_imported', data: { success: Boolean(imported) } });
     } catch (error) {
@@ -79,7 +81,7 @@ export class SynthRequests {
     if (!this.started('export preset')) return;
     const name = data?.presetName || DEFAULT_PRESET_NAME;
     try {
-      const buffer = this.exportFile('_zokarune_synth_export_preset', name);
+      const buffer = this.exportFile(SYNTH.exportPreset, name);
       if (buffer) this.post({ type: 'preset_exported', data: { name, buffer, format: 'binary' } });
     } catch (error) {
       console.error(`${LOG} Export error:`, error);
@@ -90,7 +92,7 @@ export class SynthRequests {
     if (!this.started('export preset')) return;
     const name = data?.presetName || DEFAULT_PRESET_NAME;
     try {
-      const buffer = this.exportFile('_zokarune_synth_export_preset_text', name);
+      const buffer = this.exportFile(SYNTH.exportPresetText, name);
       if (buffer) this.post({ type: 'preset_exported', data: { name, text: byteText(buffer), format: 'text' } });
     } catch (error) {
       console.error(`${LOG} Export error:`, error);
@@ -99,9 +101,9 @@ export class SynthRequests {
 
   setPlistSpeed(data: { speed?: number }): void {
     if (!this.started('set PList speed')) return;
-    const setSpeed = this.host.exportOf('_zokarune_synth_set_plist_speed');
+    const setSpeed = this.host.exportOf(SYNTH.setPlistSpeed);
     if (!setSpeed) {
-      console.error(`${LOG} _zokarune_synth_set_plist_speed not available`);
+      console.error(`${LOG} ${SYNTH.setPlistSpeed} not available`);
       return;
     }
     setSpeed(this.instance(), data?.speed ?? 0);
@@ -111,9 +113,9 @@ export class SynthRequests {
   getPlistState(): void {
     if (!this.started('get PList state')) return;
     try {
-      const length = this.host.exportOf('_zokarune_synth_get_plist_length');
-      const speed = this.host.exportOf('_zokarune_synth_get_plist_speed');
-      const entry = this.host.exportOf('_zokarune_synth_get_plist_entry');
+      const length = this.host.exportOf(SYNTH.getPlistLength);
+      const speed = this.host.exportOf(SYNTH.getPlistSpeed);
+      const entry = this.host.exportOf(SYNTH.getPlistEntry);
       if (!length || !speed || !entry) return;
       const count = length(this.instance());
       const entries: PListEntryRecord[] = [];
@@ -138,10 +140,10 @@ export class SynthRequests {
   /** Replaces the list: speed, then the entries in order. */
   importPlistBatch(data: { speed?: number; entries?: PlistEntryFields[] }): void {
     if (!this.started('edit PList')) return;
-    this.call('_zokarune_synth_clear_plist');
-    if (typeof data?.speed === 'number') this.call('_zokarune_synth_set_plist_speed', data.speed);
+    this.call(SYNTH.clearPlist);
+    if (typeof data?.speed === 'number') this.call(SYNTH.setPlistSpeed, data.speed);
     (data?.entries ?? []).forEach((fields, index) => {
-      this.call('_zokarune_synth_add_plist_entry');
+      this.call(SYNTH.addPlistEntry);
       this.writeEntry(index, fields);
     });
   }
@@ -154,10 +156,10 @@ export class SynthRequests {
       const pcm = Int16Array.from(data.pcmData as ArrayLike<number>);
       const cues = data.cuePoints as CueRecord[];
       console.log(`${LOG} Loading WAV: ${pcm.length} samples, ${cues.length} cue points`);
-      const load = host.exportOf('_razezevo_load_wav_from_memory');
+      const load = host.exportOf(SYNTH.loadWav);
       // A load that cannot be made answers `error`, so that the page does not wait for slices for ever.
       if (!load) {
-        console.error(`${LOG} _razezevo_load_wav_from_memory not found in WASM exports`);
+        console.error(`${LOG} ${SYNTH.loadWav} not found in WASM exports`);
         this.post({ type: 'error', data: 'The engine cannot load samples' });
         return;
       }
@@ -168,7 +170,7 @@ export class SynthRequests {
         this.post({ type: 'error', data: 'Failed to load sample into RAZezevo' });
         return;
       }
-      const setSlices = host.exportOf('_razezevo_set_slices_from_cues');
+      const setSlices = host.exportOf(SYNTH.setSlices);
       if (setSlices) {
         const positions = Uint32Array.from(cues, (cue) => cue.position);
         const made = positions.length
@@ -186,9 +188,9 @@ export class SynthRequests {
 
   getPresetCount(): void {
     if (!this.started('get preset count')) return;
-    const count = this.host.exportOf('_zokarune_synth_get_preset_count');
+    const count = this.host.exportOf(SYNTH.getPresetCount);
     if (!count) {
-      console.warn(`${LOG} _zokarune_synth_get_preset_count not available`);
+      console.warn(`${LOG} ${SYNTH.getPresetCount} not available`);
       return;
     }
     const result = count();
@@ -198,9 +200,9 @@ export class SynthRequests {
 
   getPresetName(data: { index?: number }): void {
     if (!this.started('get preset name')) return;
-    const nameOf = this.host.exportOf('_zokarune_synth_get_preset_name');
+    const nameOf = this.host.exportOf(SYNTH.getPresetName);
     if (!nameOf) {
-      console.warn(`${LOG} _zokarune_synth_get_preset_name not available`);
+      console.warn(`${LOG} ${SYNTH.getPresetName} not available`);
       return;
     }
     const index = data?.index ?? 0;
@@ -216,9 +218,9 @@ export class SynthRequests {
 
   loadPreset(data: { index?: number; voice?: number }): void {
     if (!this.started('load preset')) return;
-    const load = this.host.exportOf('_zokarune_synth_load_preset');
+    const load = this.host.exportOf(SYNTH.loadPreset);
     if (!load) {
-      console.warn(`${LOG} _zokarune_synth_load_preset not available`);
+      console.warn(`${LOG} ${SYNTH.loadPreset} not available`);
       return;
     }
     const index = data?.index ?? 0;
@@ -229,11 +231,11 @@ export class SynthRequests {
     console.log(`${LOG}   index: ${index} (${typeof index})`);
     console.log(`${LOG}   voice: ${voice} (${typeof voice})`);
     console.log(`${LOG}   voices are numbered 0 to 2`);
-    console.log(`${LOG}   calling _zokarune_synth_load_preset(instance, ${index}, ${voice})`);
+    console.log(`${LOG}   calling ${SYNTH.loadPreset}(instance, ${index}, ${voice})`);
     console.log(`${LOG} ${rule}`);
     load(this.instance(), index, voice);
     const parameters: number[] = [];
-    const read = this.host.exportOf('_zokarune_synth_get_parameter');
+    const read = this.host.exportOf(SYNTH.getParameter);
     if (read) {
       const first = 8 * voice;
       console.log(`${LOG} Reading back parameters ${first}-${first + 7} for voice ${voice}`);
@@ -245,9 +247,9 @@ export class SynthRequests {
   }
 
   private sliceInfo(): { numSlices: number; slices: { offset: number; length: number; midiNote: number }[] | null } {
-    const count = this.host.exportOf('_razezevo_get_slice_count')?.(this.instance()) ?? 0;
-    const offset = this.host.exportOf('_razezevo_get_slice_offset_at');
-    const length = this.host.exportOf('_razezevo_get_slice_length_at');
+    const count = this.host.exportOf(SYNTH.getSliceCount)?.(this.instance()) ?? 0;
+    const offset = this.host.exportOf(SYNTH.getSliceOffset);
+    const length = this.host.exportOf(SYNTH.getSliceLength);
     const slices = [];
     if (offset && length) {
       for (let i = 0; i < count; i++) slices.push({ offset: offset(this.instance(), i), length: length(this.instance(), i), midiNote: 36 + i });
@@ -257,7 +259,7 @@ export class SynthRequests {
 
   private writeEntry(index: number, fields: PlistEntryFields): void {
     this.call(
-      '_zokarune_synth_set_plist_entry',
+      SYNTH.setPlistEntry,
       index,
       fields.note ?? 0,
       fields.fixed ?? 0,
@@ -272,7 +274,7 @@ export class SynthRequests {
   /** The file an export writes for `name`, copied out and handed back to the engine; undefined when none. */
   private exportFile(exportName: string, name: string): Uint8Array | undefined {
     const write = this.host.exportOf(exportName);
-    const release = this.host.exportOf('_zokarune_synth_free_preset_buffer');
+    const release = this.host.exportOf(SYNTH.freePresetBuffer);
     if (!write || !release) return undefined;
     const sizeCell = this.malloc(4);
     let address = 0;
