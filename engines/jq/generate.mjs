@@ -11,7 +11,7 @@ function fail(message) {
 }
 
 /** Each role's built-in value: its row's default, or the engine's fixed value; every role exactly once. */
-function roleDefaults(engine, rows, fixed) {
+export function roleDefaults(engine, rows, fixed) {
   const values = new Array(JQ_ROLES.length).fill(undefined);
   const give = (role, value) => {
     const at = JQ_ROLES.indexOf(role);
