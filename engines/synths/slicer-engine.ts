@@ -1,4 +1,4 @@
-// Engine 4, the slicing sampler: keeps its own copy of one mono 16-bit sample, cuts it at the cue points
+// The slicing sampler: keeps its own copy of one mono 16-bit sample, cuts it at the cue points
 // it is given (or, without any, at its transients, on an even grid where it finds none) and plays slice i
 // on note 36 + i, resampled to the output rate, velocity-scaled, on a pool of voices.
 import { SynthEngine } from './synth-engine';

@@ -1,4 +1,4 @@
-// RAZezevoSynth: the slicing sampler, engine 4 of the synth module. It hands the engine one mono 16-bit
+// RAZezevoSynth: the slicing sampler, an engine of the synth module. It hands the engine one mono 16-bit
 // sample with its cue points and passes the engine's slice report on as its event `sliceInfo` (slice i
 // plays on note 36 + i); a sample the engine refuses is reported as the event `loadError` with the
 // processor's text. It offers no `setParameter`: the motion sequencer sends its recorded 0-1 values, bare

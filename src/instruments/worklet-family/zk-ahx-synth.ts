@@ -1,4 +1,4 @@
-// ZKAHXSynth: the AHX synth, engine 1 of the synth module, with its 23-row parameter table. It relays its
+// ZKAHXSynth: the AHX synth, an engine of the synth module, with its 23-row parameter table. It relays its
 // processor's performance-list state and import answers to the page as window events and downloads the
 // presets its processor exports. Published as `ZKAHXSynth`; registered as "zkahx" when the registry is loaded.
 import { offerDownload, safeFileName } from '../download';

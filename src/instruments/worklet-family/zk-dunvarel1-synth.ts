@@ -1,4 +1,4 @@
-// ZKDunvarel1Synth: the Dunvarel1 poly synth, engine 0 of the synth module. Published as `ZKDunvarel1Synth`.
+// ZKDunvarel1Synth: the Dunvarel1 poly synth, an engine of the synth module. Published as `ZKDunvarel1Synth`.
 import { synthEngines } from '../../../engines/synths/synth-table.mjs';
 import { SYNTH_PROCESSOR, WorkletInstrument, type WorkletMember } from './worklet-instrument';
 

@@ -1,4 +1,4 @@
-// ZKSIDSynth: the SID synth, engine 2 of the synth module, with its 42-row parameter table, factory
+// ZKSIDSynth: the SID synth, an engine of the synth module, with its 42-row parameter table, factory
 // presets from the engine and user presets from "data/sid_user_presets.txt" in one index space, raw MIDI
 // and control changes. Published as `ZKSIDSynth`; registered as "zksid" when the registry is loaded.
 import type { ParameterInfo } from '../instrument-engine';

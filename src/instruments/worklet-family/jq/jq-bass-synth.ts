@@ -1,4 +1,4 @@
-// JQ Bass: the monophonic bass, engine 1 of the JQ module. Its table has 32 rows, its parameter count is 30.
+// JQ Bass: the monophonic bass, an engine of the JQ module. Its table has 32 rows, its parameter count is 30.
 // Published as `JQBassSynth`; registers in `SynthRegistry` when that is present.
 import { jqBassParameters } from './jq-parameters';
 import { jqEngines } from '../../../../engines/jq/jq-table.mjs';

@@ -1,4 +1,4 @@
-// JQ Keys: the polyphonic keys with voice modes, engine 0 of the JQ module.
+// JQ Keys: the polyphonic keys with voice modes, an engine of the JQ module.
 // Published as `JQKeysSynth`; registers in `SynthRegistry` when that is present.
 import { jqKeysParameters } from './jq-parameters';
 import { jqEngines } from '../../../../engines/jq/jq-table.mjs';
