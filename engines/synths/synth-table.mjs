@@ -192,16 +192,20 @@ export function sidKind(row) {
   return row.scale === 'log' ? SID_KIND.rate : SID_KIND.unit;
 }
 
-/** A row's default in the units the engine takes (what the instrument sends for it). */
-/** @param {(typeof sidRows)[number]} row */
+/**
+ * A row's default in the units the engine takes (what the instrument sends for it).
+ * @param {(typeof sidRows)[number]} row
+ */
 export function sidEngineDefault(row) {
   if (row.type === 'boolean') return row.default ? 1 : 0;
   if (row.type === 'float' && row.scale === 'normalized') return row.default / 100;
   return row.default;
 }
 
-/** The highest whole value of a choice row; 0 for the other kinds. */
-/** @param {(typeof sidRows)[number]} row */
+/**
+ * The highest whole value of a choice row; 0 for the other kinds.
+ * @param {(typeof sidRows)[number]} row
+ */
 export function sidLimit(row) {
   if (row.type !== 'enum') return 0;
   return 'engineLimit' in row && row.engineLimit !== undefined ? row.engineLimit : Math.max(...row.options.map((o) => o.value));
