@@ -8,6 +8,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { engines, icons, scripts, statics } from './site-map.mjs';
 import { writeIcon } from './icons.mjs';
+import { checkExports } from './export-check.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // ZK_DIST lets parallel work build into a folder of its own.
@@ -70,6 +71,7 @@ async function buildEngine(engine) {
   ], { cwd: root }).catch((error) => {
     throw new Error(`asc failed for ${engine.entry}:\n${error.stderr || error.message}`);
   });
+  if (engine.exports) checkExports(engine.entry, readFileSync(wasmFile), engine.exports);
   const template = readFileSync(join(root, 'engines/loader', engine.loader + '-loader.js'), 'utf8');
   const moduleObject = readFileSync(join(root, 'engines/loader/module-object.js'), 'utf8');
   const wasmName = engine.served.split('/').pop() + '.wasm';

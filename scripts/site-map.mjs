@@ -1,4 +1,9 @@
 // The one table that maps sources to served paths under dist/.
+import { synthEngines, synthExports } from '../engines/synths/synth-table.mjs';
+import { jqEngines, jqExports } from '../engines/jq/jq-table.mjs';
+import { drumModules } from '../engines/drums/drum-table.mjs';
+import { sfzExports } from '../engines/sfz/sfz-table.mjs';
+
 //   module:  ES module; imports of other entries stay imports (rewritten to served paths), the rest is bundled
 //   classic: plain script; bundled whole, publishes its globals itself
 //   worklet: audio-thread processor; bundled whole so that it also loads from a blob address
@@ -56,7 +61,11 @@ export const scripts = [
 
 // Compiled engine modules (AssemblyScript). loader: 'worklet' (plain text evaluated on the audio thread,
 // defining `var <factory>`) or 'esm' (ES module whose default export is an async factory); features: extra
-// WebAssembly features to enable (e.g. 'simd'); alsoServed: further served bases of the same module.
+// WebAssembly features to enable (e.g. 'simd'); alsoServed: further served bases of the same module;
+// generate: the script that writes AssemblyScript from the module's table before asc runs; exports: the
+// function exports the compiled module must have, no more and no fewer (from the module's table).
+const synthBases = Object.values(synthEngines).map((engine) => engine.base);
+
 export const engines = [
   {
     entry: 'engines/effects/index.ts',
@@ -78,22 +87,26 @@ export const engines = [
   {
     // One synth module; the engine number of the handshake picks the engine.
     entry: 'engines/synths/index.ts',
-    served: 'synths/zkdunvarel1',
-    alsoServed: ['synths/zkahxsynth', 'synths/zksidsynth', 'synths/zk1zevaz', 'synths/razezevo'],
+    served: `synths/${synthBases[0]}`,
+    alsoServed: synthBases.slice(1).map((base) => `synths/${base}`),
     loader: 'worklet',
     factory: 'ZokaruneSynthModule',
     runtime: 'incremental',
+    generate: 'engines/synths/generate.mjs',
+    exports: Object.values(synthExports),
     // The AHX voice core steps with SIMD.
     features: ['simd'],
   },
   {
-    // The JQ module: engine 0 the keys, engine 1 the bass.
+    // The JQ module: the keys and the bass, by their engine numbers.
     entry: 'engines/jq/index.ts',
-    served: 'synths/jqbass',
-    alsoServed: ['synths/jqkeys'],
+    served: `synths/${jqEngines.bass.base}`,
+    alsoServed: [`synths/${jqEngines.keys.base}`],
     loader: 'worklet',
     factory: 'JQSynthModule',
     runtime: 'stub',
+    generate: 'engines/jq/generate.mjs',
+    exports: Object.values(jqExports),
     features: ['simd'],
   },
   {
@@ -104,17 +117,19 @@ export const engines = [
   },
   {
     entry: 'engines/drums/di909/index.ts',
-    served: 'synths/di909-drum',
+    served: `synths/${drumModules.di909.base}`,
     loader: 'worklet',
-    factory: 'DI909Module',
+    factory: drumModules.di909.moduleName,
     runtime: 'incremental',
+    exports: Object.values(drumModules.di909.exports),
   },
   {
     entry: 'engines/drums/zkahx/index.ts',
-    served: 'synths/zkahxdrum',
+    served: `synths/${drumModules.zkahx.base}`,
     loader: 'worklet',
-    factory: 'ZKAHXDrumModule',
+    factory: drumModules.zkahx.moduleName,
     runtime: 'incremental',
+    exports: Object.values(drumModules.zkahx.exports),
     features: ['simd'],
   },
   {
@@ -122,6 +137,7 @@ export const engines = [
     served: 'tessandor/synths/zksfz-player',
     loader: 'esm',
     runtime: 'incremental',
+    exports: Object.values(sfzExports),
     features: ['simd'],
   },
 ];

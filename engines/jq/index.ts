@@ -1,14 +1,16 @@
-// The JQ engine module, served as synths/jqbass and synths/jqkeys: engine 0 the keys, engine 1 the bass,
-// behind the synth processor's export surface.
+// The JQ engine module, served as synths/jqbass and synths/jqkeys: the keys and the bass, by their numbers in
+// jq-table.mjs, behind the synth processor's export surface.
 import { addInstance } from '../synths/engine-instances';
 import { SynthEngine } from '../synths/synth-engine';
 import { JQBassEngine } from './jq-bass';
 import { JQKeysEngine } from './jq-keys';
+import { BASS_ENGINE, KEYS_ENGINE } from './generated/jq-table';
 
+/** The engines by their numbers in jq-table.mjs. */
 function newEngine(engine: i32): SynthEngine | null {
   switch (engine) {
-    case 0: return new JQKeysEngine();
-    case 1: return new JQBassEngine();
+    case KEYS_ENGINE: return new JQKeysEngine();
+    case BASS_ENGINE: return new JQBassEngine();
     default: return null;
   }
 }

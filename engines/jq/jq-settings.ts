@@ -3,11 +3,7 @@
 import { fastExp2 } from '../shared/dsp/math';
 import { WAVE_PULSE, WAVE_SAW } from '../shared/synth/blep-oscillator';
 import * as P from './jq-parameters';
-
-const WAVES: StaticArray<f32> = [0, 0.5];
-const LFO_WAVES: StaticArray<f32> = [0, 0.5, 1];
-const OCTAVES: StaticArray<f32> = [0.1, 0.3, 0.5, 0.7, 0.9];
-const VOICE_MODES: StaticArray<f32> = [0, 0.17, 0.34, 0.5, 0.67, 0.84];
+import { LFO_WAVE_OPTIONS, OCTAVE_OPTIONS, VOICE_MODE_OPTIONS, WAVE_OPTIONS } from './generated/jq-table';
 
 export const MODE_POLY: i32 = 0;
 export const MODE_UNISON: i32 = 1;
@@ -53,7 +49,7 @@ export class JQSettings {
 
   derive(v: StaticArray<f32>): void {
     for (let i = 0; i < 3; i++) {
-      this.waves[i] = P.nearestOption(v[P.WAVE_1 + i], WAVES) == 0 ? WAVE_SAW : WAVE_PULSE;
+      this.waves[i] = P.nearestOption(v[P.WAVE_1 + i], WAVE_OPTIONS) == 0 ? WAVE_SAW : WAVE_PULSE;
       this.offsets[i] = (v[P.PITCH_1 + i] - 0.5) * 24 + (v[P.DETUNE_1 + i] - 0.5);
       this.levels[i] = v[P.LEVEL_1 + i];
     }
@@ -66,7 +62,7 @@ export class JQSettings {
     this.decayRelease = stageSeconds(v[P.DECAY_RELEASE]);
     this.sustain = v[P.SUSTAIN_ON] >= 0.5 ? v[P.SUSTAIN] : 0;
     this.ampEg = v[P.AMP_EG_ON] >= 0.5;
-    this.lfoShape = P.nearestOption(v[P.LFO_WAVE], LFO_WAVES);
+    this.lfoShape = P.nearestOption(v[P.LFO_WAVE], LFO_WAVE_OPTIONS);
     // 0.1 Hz to about 100 Hz.
     this.lfoHz = 0.1 * fastExp2(10 * v[P.LFO_RATE]);
     this.lfoPitchSemitones = v[P.LFO_PITCH] * 12;
@@ -74,12 +70,12 @@ export class JQSettings {
     this.lfoAmp = v[P.LFO_AMP];
     this.lfoSync = v[P.LFO_SYNC] >= 0.5;
     this.volume = v[P.VOLUME];
-    this.octaveSemitones = <f32>(<i32>12 * (P.nearestOption(v[P.OCTAVE], OCTAVES) - 2));
+    this.octaveSemitones = <f32>(<i32>12 * (P.nearestOption(v[P.OCTAVE], OCTAVE_OPTIONS) - 2));
     const portamento = v[P.PORTAMENTO];
     this.portamentoSeconds = 2 * portamento * portamento;
     this.delayOn = v[P.DELAY_ON] >= 0.5;
     this.delaySeconds = 0.01 + 0.99 * v[P.DELAY_TIME];
     this.delayFeedback = 0.95 * v[P.DELAY_FEEDBACK];
-    this.voiceMode = P.nearestOption(v[P.VOICE_MODE], VOICE_MODES);
+    this.voiceMode = P.nearestOption(v[P.VOICE_MODE], VOICE_MODE_OPTIONS);
   }
 }

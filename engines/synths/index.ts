@@ -8,15 +8,16 @@ import { ZevazPianoEngine } from './zevaz/zevaz-piano-engine';
 import { SidSynthEngine } from './sid/sid-synth-engine';
 import { AhxSynthEngine } from './ahx/ahx-synth-engine';
 import { SlicerEngine } from './slicer-engine';
+import { AHX_ENGINE, DUNVAREL1_ENGINE, SID_ENGINE, SLICER_ENGINE, ZEVAZ_ENGINE } from './generated/synth-table';
 
-/** The engines by number; a number without an engine creates nothing. */
+/** The engines by their numbers in synth-table.mjs; a number without an engine creates nothing. */
 function newEngine(engine: i32): SynthEngine | null {
   switch (engine) {
-    case 0: return new Dunvarel1Engine();
-    case 1: return new AhxSynthEngine();
-    case 2: return new SidSynthEngine();
-    case 3: return new ZevazPianoEngine();
-    case 4: return new SlicerEngine();
+    case DUNVAREL1_ENGINE: return new Dunvarel1Engine();
+    case AHX_ENGINE: return new AhxSynthEngine();
+    case SID_ENGINE: return new SidSynthEngine();
+    case ZEVAZ_ENGINE: return new ZevazPianoEngine();
+    case SLICER_ENGINE: return new SlicerEngine();
     default: return null;
   }
 }

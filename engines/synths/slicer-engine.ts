@@ -1,9 +1,10 @@
-// Engine 4, the slicing sampler: keeps its own copy of one mono 16-bit sample, cuts it at the cue points
+// The slicing sampler: keeps its own copy of one mono 16-bit sample, cuts it at the cue points
 // it is given (or, without any, at its transients, on an even grid where it finds none) and plays slice i
 // on note 36 + i, resampled to the output rate, velocity-scaled, on a pool of voices.
 import { SynthEngine } from './synth-engine';
 import { SliceVoice } from './slice-voice';
 import { beatSlices, cueSlices, gridSlices, snapToZeroCrossings, transientSlices } from './slice-points';
+import { SLICER_DEFAULTS, SLICER_HIGHEST, SLICER_LOWEST, SLICER_PARAMETER_COUNT } from './generated/synth-table';
 
 export const FIRST_SLICE_NOTE: i32 = 36;
 /** Slices the notes 36 to 127 can reach. */
@@ -12,7 +13,7 @@ export const SLICER_VOICES: i32 = 16;
 const GRID_FALLBACK: i32 = 16;
 const MAX_SAMPLE_RATE: f32 = 768000;
 
-// Parameter numbers, with the built-in values of the instrument's table.
+// Parameter numbers of the instrument's table (its values and ranges: synth-table.mjs).
 const MASTER_VOLUME: i32 = 0;
 const MASTER_PITCH: i32 = 1;
 const SLICE_MODE: i32 = 3;
@@ -24,9 +25,6 @@ const S0_PAN: i32 = 9;
 const S0_LOOP: i32 = 10;
 const S0_ONE_SHOT: i32 = 11;
 const BPM: i32 = 12;
-const DEFAULTS: StaticArray<f32> = [70, 50, 50, 0, 16, 50, 50, 50, 50, 50, 0, 0, 125];
-const LOWEST: StaticArray<f32> = [0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 0, 20];
-const HIGHEST: StaticArray<f32> = [100, 100, 100, 3, 64, 100, 100, 100, 100, 100, 1, 1, 300];
 
 const MODE_TRANSIENT: i32 = 0;
 const MODE_ZERO_CROSS: i32 = 1;
@@ -41,13 +39,13 @@ export class SlicerEngine extends SynthEngine {
   /** Slices were cut at cue points (kept when the slicing settings change). */
   private fromCues: bool = false;
   private voices: StaticArray<SliceVoice> = new StaticArray<SliceVoice>(SLICER_VOICES);
-  private values: StaticArray<f32> = new StaticArray<f32>(DEFAULTS.length);
+  private values: StaticArray<f32> = new StaticArray<f32>(SLICER_PARAMETER_COUNT);
   private started: u32 = 0;
 
   constructor() {
     super();
     for (let i = 0; i < SLICER_VOICES; i++) this.voices[i] = new SliceVoice();
-    for (let i = 0; i < DEFAULTS.length; i++) this.values[i] = DEFAULTS[i];
+    for (let i = 0; i < SLICER_PARAMETER_COUNT; i++) this.values[i] = SLICER_DEFAULTS[i];
   }
 
   loadSample(address: usize, count: i32, sampleRate: f32): i32 {
@@ -88,8 +86,8 @@ export class SlicerEngine extends SynthEngine {
   }
 
   setParameter(index: i32, value: f32): void {
-    if (index < 0 || index >= DEFAULTS.length || !isFinite(value)) return;
-    this.values[index] = Mathf.min(Mathf.max(value, LOWEST[index]), HIGHEST[index]);
+    if (index < 0 || index >= SLICER_PARAMETER_COUNT || !isFinite(value)) return;
+    this.values[index] = Mathf.min(Mathf.max(value, SLICER_LOWEST[index]), SLICER_HIGHEST[index]);
     const slicing = index == SLICE_MODE || index == NUM_SLICES || index == SENSITIVITY || index == BPM;
     if (slicing && this.samples && !this.fromCues) {
       this.reset();
@@ -98,7 +96,7 @@ export class SlicerEngine extends SynthEngine {
   }
 
   getParameter(index: i32): f32 {
-    return index >= 0 && index < DEFAULTS.length ? this.values[index] : 0;
+    return index >= 0 && index < SLICER_PARAMETER_COUNT ? this.values[index] : 0;
   }
 
   noteOn(note: i32, velocity: i32): void {

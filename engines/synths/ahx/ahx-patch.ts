@@ -10,8 +10,9 @@
 //   2 Modul   toggles the sweeps (AHX 4xy)            7 Square  square width 0..63
 //   3 Volume  AHX volume command (0..64 the step's volume, 0x50.. the note's, 0xA0.. the channel's)
 import { AhxInstrument, PerfFx, PLIST_CAPACITY } from '../../shared/ahx/instrument';
+import { AHX_DEFAULTS, AHX_MAXIMA, AHX_PARAMETER_COUNT } from '../generated/synth-table';
 
-export const PARAMETER_COUNT: i32 = 23;
+export const PARAMETER_COUNT: i32 = AHX_PARAMETER_COUNT;
 export const WAVEFORM: i32 = 0;
 export const WAVE_LENGTH: i32 = 1;
 export const FILTER_ENABLE: i32 = 13;
@@ -28,8 +29,6 @@ export const CMD_RESO: i32 = 6;
 export const CMD_SQUARE: i32 = 7;
 export const COMMAND_COUNT: i32 = 8;
 
-const DEFAULTS: StaticArray<f32> = [1, 4, 64, 1, 64, 20, 48, 0, 30, 0, 1, 63, 0, 0, 1, 63, 0, 0, 0, 0, 0, 0, 0];
-const MAXIMA: StaticArray<f32> = [3, 5, 64, 255, 64, 255, 64, 255, 255, 64, 63, 63, 63, 1, 63, 63, 63, 1, 255, 255, 255, 1, 255];
 const DEFAULT_SPEED: i32 = 1;
 const HIGHEST_NOTE: i32 = 60;
 
@@ -44,13 +43,13 @@ export class AhxPatch {
   readonly params: StaticArray<u8> = new StaticArray<u8>(PLIST_CAPACITY * 2);
 
   constructor() {
-    for (let i = 0; i < PARAMETER_COUNT; i++) this.parameters[i] = DEFAULTS[i];
+    for (let i = 0; i < PARAMETER_COUNT; i++) this.parameters[i] = AHX_DEFAULTS[i];
   }
 
   /** Parameter `index` kept as a whole number within its row's range (switches 0 or 1); NaN is ignored. */
   setParameter(index: i32, value: f32): void {
     if (index < 0 || index >= PARAMETER_COUNT || isNaN(value)) return;
-    const top = MAXIMA[index];
+    const top = AHX_MAXIMA[index];
     const rounded: f32 = top == 1 ? (value >= 0.5 ? 1 : 0) : Mathf.round(value);
     this.parameters[index] = Mathf.max(0, Mathf.min(top, rounded));
   }

@@ -1,4 +1,4 @@
-// Engine 1, the AHX synth: eight AHX voices over one patch (the 23 parameters and the performance list),
+// The AHX synth: eight AHX voices over one patch (the 23 parameters and the performance list),
 // frames at 50 Hz as in AHX, with the ".ahxp" and text presets and the performance-list editing exports.
 import { PolySynthEngine, PolyVoice } from '../poly-synth-engine';
 import { writeAhxp, readAhxp } from './ahxp-file';

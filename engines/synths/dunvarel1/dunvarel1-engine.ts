@@ -1,4 +1,4 @@
-// Engine 0, Dunvarel1: a sixteen-voice subtractive poly synth with fixed, built-in settings.
+// Dunvarel1: a sixteen-voice subtractive poly synth with fixed, built-in settings.
 import { PolySynthEngine, PolyVoice } from '../poly-synth-engine';
 import { Dunvarel1Voice } from './dunvarel1-voice';
 

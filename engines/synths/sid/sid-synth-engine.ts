@@ -1,4 +1,4 @@
-// Engine 2, the SID synth: the SID chip core played as a three-voice instrument. Parameters are kept in
+// The SID synth: the SID chip core played as a three-voice instrument. Parameters are kept in
 // the instrument's units and turned into chip registers at control rate (every CONTROL_FRAMES frames),
 // where the two LFOs, the mod wheel and the pitch bend are applied.
 // Multi mode: three-note polyphony, each note on a voice of its own with that voice's sound, chosen by the

@@ -1,4 +1,4 @@
-// Engine 3, 1Zevaz: a sixteen-voice piano of inharmonic decaying partials.
+// 1Zevaz: a sixteen-voice piano of inharmonic decaying partials.
 import { PolySynthEngine, PolyVoice } from '../poly-synth-engine';
 import { ZevazPianoVoice } from './zevaz-piano-voice';
 

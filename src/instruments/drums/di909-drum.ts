@@ -1,13 +1,14 @@
 // DI909Drum: the 909-style drum kit (stereo) on the drum processor, with the processor's default export
 // names. Published as `DI909Drum`.
 import { DrumMachine } from './drum-machine';
+import { drumModules } from '../../../engines/drums/drum-table.mjs';
 import { DRUM_PROCESSOR, type WorkletMember } from '../worklet-family/worklet-instrument';
 
 export const DI909_MEMBER: WorkletMember = {
   tag: '[DI909Drum]',
   processor: DRUM_PROCESSOR,
   processorQuery: '',
-  engineBase: 'di909-drum',
+  engineBase: drumModules.di909.base,
   engineQuery: () => `?t=${Date.now()}`,
   sendsSampleRate: true,
   queueNotes: false,

@@ -1,22 +1,17 @@
 // ZKAHXDrum: the AHX one-shot drums (mono) on the drum processor, which it tells its engine's export
 // names. Published as `ZKAHXDrum`.
 import { DrumMachine } from './drum-machine';
+import { drumModules, drumNameFields } from '../../../engines/drums/drum-table.mjs';
 import { DRUM_PROCESSOR, type WorkletMember } from '../worklet-family/worklet-instrument';
 
 export const AHX_DRUM_MEMBER: WorkletMember = {
   tag: '[ZKAHXDrum]',
   processor: DRUM_PROCESSOR,
   processorQuery: '',
-  engineBase: 'zkahxdrum',
+  engineBase: drumModules.zkahx.base,
   engineQuery: () => `?t=${Date.now()}`,
   sendsSampleRate: true,
-  handshakeFields: {
-    moduleName: 'ZKAHXDrumModule',
-    createFunc: 'zkahxdrum_create',
-    destroyFunc: 'zkahxdrum_destroy',
-    triggerFunc: 'zkahxdrum_trigger',
-    processFunc: 'zkahxdrum_process',
-  },
+  handshakeFields: drumNameFields('zkahx'),
   queueNotes: false,
   queuesBeforeStart: false,
   audibleRamp: 0.05,

@@ -3,7 +3,7 @@
 // processor of 4096 frames into `masterGain`.
 import { type KeyVelocityRange, leadingDecimal } from './sfz-region-fields';
 import { withoutTags } from './sfz-tags';
-import type { ZKSFZModule } from '../../shared/bindings/zksfz-player';
+import { sfzParameterKey, type ZKSFZModule } from '../../shared/bindings/zksfz-player';
 import type { InstrumentEngine } from '../instrument-engine';
 import { decodeAtFileRate, wavLoop } from './wav-info';
 
@@ -225,10 +225,8 @@ export class ZKSFZSynth implements InstrumentEngine {
   setParameter(name: unknown, value: number): void {
     const live = this.live;
     if (!live) return;
-    const { module, player } = live;
-    if (name === 'volume') module._zksfz_player_set_volume(player, value);
-    else if (name === 'pan') module._zksfz_player_set_pan(player, value);
-    else if (name === 'decay') module._zksfz_player_set_decay(player, value);
+    const key = sfzParameterKey(name);
+    if (key) live.module[key](live.player, value);
   }
 
   getInfo(): { regions: number; activeVoices: number } {

@@ -1,4 +1,4 @@
-// RAZezevoSynth: the slicing sampler, engine 4 of the synth module. It hands the engine one mono 16-bit
+// RAZezevoSynth: the slicing sampler, an engine of the synth module. It hands the engine one mono 16-bit
 // sample with its cue points and passes the engine's slice report on as its event `sliceInfo` (slice i
 // plays on note 36 + i); a sample the engine refuses is reported as the event `loadError` with the
 // processor's text. It offers no `setParameter`: the motion sequencer sends its recorded 0-1 values, bare
@@ -8,6 +8,8 @@ import type { ParameterInfo } from '../instrument-engine';
 import { registerWhenPresent } from '../registration';
 import { engineErrorText } from '../../shared/engine-messages';
 import type { CueMarker, SynthAnswer } from '../../shared/synth-port';
+import { slicerRows, synthEngines } from '../../../engines/synths/synth-table.mjs';
+import { parameterInfo } from './table-rows';
 import { SYNTH_PROCESSOR, WorkletInstrument, type WorkletMember } from './worklet-instrument';
 
 export type { CueMarker, SliceReport } from '../../shared/synth-port';
@@ -16,8 +18,8 @@ const MEMBER: WorkletMember = {
   tag: '[RAZezevo]',
   processor: SYNTH_PROCESSOR,
   processorQuery: '?v=176',
-  engineBase: 'razezevo',
-  engine: 4,
+  engineBase: synthEngines.slicer.base,
+  engineNumber: synthEngines.slicer.number,
   sendsSampleRate: false,
   queueNotes: true,
   queuesBeforeStart: true,
@@ -26,32 +28,9 @@ const MEMBER: WorkletMember = {
   readyLine: 'WASM Slicer ready',
 };
 
-const percent = (name: string, group: string, value: number): ParameterInfo => ({ index: 0, name, group, default: value, min: 0, max: 100 });
-const offOn = (name: string, group: string): ParameterInfo => ({
-  index: 0, name, type: 'enum', group, default: 0, options: [{ value: 0, label: 'Off' }, { value: 1, label: 'On' }],
-});
-
 /** The 13 rows; only the choices carry a type, so a generated panel shows only those. A new list per call. */
 export function razezevoParameters(): ParameterInfo[] {
-  const rows: ParameterInfo[] = [
-    percent('Master Volume', 'Master', 70),
-    percent('Master Pitch', 'Master', 50),
-    percent('Master Time', 'Master', 50),
-    {
-      index: 0, name: 'Slice Mode', type: 'enum', group: 'Slicing', default: 0,
-      options: [{ value: 0, label: 'Transient' }, { value: 1, label: 'Zero Cross' }, { value: 2, label: 'Grid' }, { value: 3, label: 'BPM' }],
-    },
-    { index: 0, name: 'Num Slices', group: 'Slicing', default: 16, min: 1, max: 64 },
-    percent('Sensitivity', 'Slicing', 50),
-    percent('S0 Pitch', 'Slice 0', 50),
-    percent('S0 Time', 'Slice 0', 50),
-    percent('S0 Volume', 'Slice 0', 50),
-    percent('S0 Pan', 'Slice 0', 50),
-    offOn('S0 Loop', 'Slice 0'),
-    offOn('S0 One-Shot', 'Slice 0'),
-    { index: 0, name: 'BPM', group: 'Sequencer', default: 125, min: 20, max: 300, unit: 'BPM' },
-  ];
-  return rows.map((row, index) => ({ ...row, index }));
+  return parameterInfo(slicerRows);
 }
 
 export class RAZezevoSynth extends WorkletInstrument {

@@ -47,8 +47,8 @@ export interface WorkletMember {
   engineBase: string;
   /** Query of both engine files, made at each load; none when absent. */
   engineQuery?: () => string;
-  /** The engine number sent in `wasmBytes` (synth processor members). */
-  engine?: number;
+  /** The engine's number in its module, sent as `engine` in `wasmBytes` (synth processor members). */
+  engineNumber?: number;
   /** `wasmBytes` carries the context's rate. */
   sendsSampleRate: boolean;
   /** Further `wasmBytes` fields (a drum engine's export names). */
@@ -278,9 +278,9 @@ export class WorkletInstrument<Request extends { type: string } = SynthRequest, 
 
   /** The `wasmBytes` record besides the loader text and the module bytes. */
   protected handshake(): MemberHandshake {
-    const { engine, sendsSampleRate, handshakeFields } = this.member;
+    const { engineNumber, sendsSampleRate, handshakeFields } = this.member;
     return {
-      ...(engine === undefined ? {} : { engine }),
+      ...(engineNumber === undefined ? {} : { engine: engineNumber }),
       ...(sendsSampleRate ? { sampleRate: this.audioContext.sampleRate } : {}),
       ...handshakeFields,
     };

@@ -1,13 +1,14 @@
-// ZK1ZevazSynth: the 1Zevaz piano, engine 3 of the synth module. It sends no rate (the processor then
+// ZK1ZevazSynth: the 1Zevaz piano, an engine of the synth module. It sends no rate (the processor then
 // uses its own) and takes notes already before `initialize`. Published as `ZK1ZevazSynth`.
+import { synthEngines } from '../../../engines/synths/synth-table.mjs';
 import { SYNTH_PROCESSOR, WorkletInstrument, type WorkletMember } from './worklet-instrument';
 
 export const ZEVAZ_MEMBER: WorkletMember = {
   tag: '[ZK1Zevaz]',
   processor: SYNTH_PROCESSOR,
   processorQuery: '?v=184',
-  engineBase: 'zk1zevaz',
-  engine: 3,
+  engineBase: synthEngines.zevaz.base,
+  engineNumber: synthEngines.zevaz.number,
   sendsSampleRate: false,
   queueNotes: true,
   queuesBeforeStart: true,

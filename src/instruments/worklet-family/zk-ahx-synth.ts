@@ -1,19 +1,21 @@
-// ZKAHXSynth: the AHX synth, engine 1 of the synth module, with its 23-row parameter table. It relays its
+// ZKAHXSynth: the AHX synth, an engine of the synth module, with its 23-row parameter table. It relays its
 // processor's performance-list state and import answers to the page as window events and downloads the
 // presets its processor exports. Published as `ZKAHXSynth`; registered as "zkahx" when the registry is loaded.
 import { offerDownload, safeFileName } from '../download';
 import type { ParameterInfo } from '../instrument-engine';
 import { registerWhenPresent } from '../registration';
 import type { PListState, PresetExport, SynthAnswer } from '../../shared/synth-port';
+import { ahxRows, synthEngines } from '../../../engines/synths/synth-table.mjs';
+import { parameterInfo } from './table-rows';
 import { SYNTH_PROCESSOR, WorkletInstrument, type WorkletMember } from './worklet-instrument';
 
 export const AHX_MEMBER: WorkletMember = {
   tag: '[ZKAHXSynth]',
   processor: SYNTH_PROCESSOR,
   processorQuery: '?v=242',
-  engineBase: 'zkahxsynth',
+  engineBase: synthEngines.ahx.base,
   engineQuery: () => '?v=242',
-  engine: 1,
+  engineNumber: synthEngines.ahx.number,
   sendsSampleRate: true,
   queueNotes: true,
   queuesBeforeStart: false,
@@ -22,45 +24,8 @@ export const AHX_MEMBER: WorkletMember = {
   readyLine: '✅ WASM AHX Synth ready',
 };
 
-type Row = Omit<ParameterInfo, 'index'> & { engineName: string };
-
-const int = (group: string, name: string, defaultValue: number, max: number, engineName: string, height?: number): Row => ({
-  name, type: 'int', group, default: defaultValue, min: 0, max, width: height ? 35 : 40, ...(height ? { height } : {}), engineName,
-});
-const envelope = (name: string, defaultValue: number, max: number, engineName: string): Row => int('Envelope', name, defaultValue, max, engineName, 150);
-const toggle = (group: string, engineName: string): Row => ({ name: 'Enable', type: 'boolean', group, default: false, engineName });
-
-const ROWS: Row[] = [
-  {
-    name: 'Waveform', type: 'enum', group: 'Oscillator', default: 1, engineName: 'waveform',
-    options: ['Triangle', 'Sawtooth', 'Square', 'Noise'].map((label, value) => ({ value, label })),
-  },
-  int('Oscillator', 'Wave Len', 4, 5, 'wave_length'),
-  int('Oscillator', 'Volume', 64, 64, 'osc_volume'),
-  envelope('A Time', 1, 255, 'attack_frames'),
-  envelope('A Vol', 64, 64, 'attack_volume'),
-  envelope('D Time', 20, 255, 'decay_frames'),
-  envelope('D Vol', 48, 64, 'decay_volume'),
-  { ...envelope('S Time', 0, 255, 'sustain_frames'), format: 'sustain' },
-  envelope('R Time', 30, 255, 'release_frames'),
-  envelope('R Vol', 0, 64, 'release_volume'),
-  int('Filter', 'Lower', 1, 63, 'filter_lower'),
-  int('Filter', 'Upper', 63, 63, 'filter_upper'),
-  int('Filter', 'Speed', 0, 63, 'filter_speed'),
-  toggle('Filter', 'filter_enable'),
-  int('PWM', 'Lower', 1, 63, 'square_lower'),
-  int('PWM', 'Upper', 63, 63, 'square_upper'),
-  int('PWM', 'Speed', 0, 63, 'square_speed'),
-  toggle('PWM', 'square_enable'),
-  int('Vibrato', 'Delay', 0, 255, 'vibrato_delay'),
-  int('Vibrato', 'Depth', 0, 255, 'vibrato_depth'),
-  int('Vibrato', 'Speed', 0, 255, 'vibrato_speed'),
-  toggle('Hard Cut Release', 'hard_cut_release'),
-  int('Hard Cut Release', 'Frames', 0, 255, 'hard_cut_frames'),
-];
-
 /** The engine parameter name of each table index. */
-export const AHX_ENGINE_PARAMETERS: readonly string[] = ROWS.map((row) => row.engineName);
+export const AHX_ENGINE_PARAMETERS: readonly string[] = ahxRows.map((row) => row.engineName);
 
 export class ZKAHXSynth extends WorkletInstrument {
   constructor(audioContext: BaseAudioContext) {
@@ -69,11 +34,7 @@ export class ZKAHXSynth extends WorkletInstrument {
 
   /** A new list of new rows on every call. */
   static getParameterInfo(): ParameterInfo[] {
-    return ROWS.map(({ engineName: _, options, ...row }, index) => ({
-      index,
-      ...row,
-      ...(options ? { options: options.map((option) => ({ ...option })) } : {}),
-    }));
+    return parameterInfo(ahxRows);
   }
 
   getParameterInfo(): ParameterInfo[] {

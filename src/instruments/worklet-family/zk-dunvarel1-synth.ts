@@ -1,12 +1,13 @@
-// ZKDunvarel1Synth: the Dunvarel1 poly synth, engine 0 of the synth module. Published as `ZKDunvarel1Synth`.
+// ZKDunvarel1Synth: the Dunvarel1 poly synth, an engine of the synth module. Published as `ZKDunvarel1Synth`.
+import { synthEngines } from '../../../engines/synths/synth-table.mjs';
 import { SYNTH_PROCESSOR, WorkletInstrument, type WorkletMember } from './worklet-instrument';
 
 export const DUNVAREL1_MEMBER: WorkletMember = {
   tag: '[ZKDunvarel1Synth]',
   processor: SYNTH_PROCESSOR,
   processorQuery: '?v=184',
-  engineBase: 'zkdunvarel1',
-  engine: 0,
+  engineBase: synthEngines.dunvarel1.base,
+  engineNumber: synthEngines.dunvarel1.number,
   sendsSampleRate: true,
   queueNotes: true,
   queuesBeforeStart: false,

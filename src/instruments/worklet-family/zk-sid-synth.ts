@@ -1,18 +1,20 @@
-// ZKSIDSynth: the SID synth, engine 2 of the synth module, with its 42-row parameter table, factory
+// ZKSIDSynth: the SID synth, an engine of the synth module, with its 42-row parameter table, factory
 // presets from the engine and user presets from "data/sid_user_presets.txt" in one index space, raw MIDI
 // and control changes. Published as `ZKSIDSynth`; registered as "zksid" when the registry is loaded.
 import type { ParameterInfo } from '../instrument-engine';
 import { registerWhenPresent } from '../registration';
+import { sidEngineDefault, sidRows, synthEngines } from '../../../engines/synths/synth-table.mjs';
 import { parseSidUserPresets, type SIDUserPreset } from './sid-user-presets';
 import type { SynthAnswer } from '../../shared/synth-port';
+import { parameterInfo } from './table-rows';
 import { SYNTH_PROCESSOR, WorkletInstrument, type WorkletMember } from './worklet-instrument';
 
 export const SID_MEMBER: WorkletMember = {
   tag: '[ZKSIDSynth]',
   processor: SYNTH_PROCESSOR,
   processorQuery: '?v=300',
-  engineBase: 'zksidsynth',
-  engine: 2,
+  engineBase: synthEngines.sid.base,
+  engineNumber: synthEngines.sid.number,
   sendsSampleRate: true,
   queueNotes: true,
   queuesBeforeStart: false,
@@ -25,68 +27,13 @@ const USER_PRESET_FILE = 'data/sid_user_presets.txt';
 const TAG = '[ZKSIDSynth]';
 const RULE = '='.repeat(38);
 
-const options = (labels: [number, string][]) => labels.map(([value, label]) => ({ value, label }));
-const WAVEFORMS: [number, string][] = [
-  [0, 'Off'], [1, 'Triangle'], [2, 'Sawtooth'], [4, 'Pulse'], [8, 'Noise'], [3, 'Tri+Saw'], [5, 'Tri+Pulse'], [6, 'Saw+Pulse'],
-];
-const LFO_WAVES: [number, string][] = [[0, 'Sine'], [1, 'Triangle'], [2, 'Square'], [3, 'Saw Up'], [4, 'Saw Down'], [5, 'Random']];
-
-type Row = Omit<ParameterInfo, 'index'>;
-const float = (name: string, group: string, defaultValue: number, extra: Partial<Row> = {}): Row => ({
-  name, type: 'float', group, default: defaultValue, min: 0, max: 100, scale: 'normalized', ...extra,
-});
-const choice = (name: string, group: string, defaultValue: number, labels: [number, string][]): Row => ({
-  name, type: 'enum', group, default: defaultValue, options: options(labels),
-});
-const boolean = (name: string, group: string, defaultValue: boolean): Row => ({ name, type: 'boolean', group, default: defaultValue });
-
-function voiceRows(v: number): Row[] {
-  const group = `Voice ${v + 1}`;
-  return [
-    choice('Waveform', group, v === 1 ? 2 : 4, WAVEFORMS),
-    float('PW', group, 50, { unit: '%', width: 40 }),
-    float('Attack', group, 0, { width: 35 }),
-    float('Decay', group, 50, { width: 35 }),
-    float('Sustain', group, 70, { width: 35 }),
-    float('Release', group, 30, { width: 35 }),
-    boolean('Ring Mod', group, false),
-    boolean('Sync', group, false),
-  ];
-}
-
-function tableRows(): Row[] {
-  return [
-    ...voiceRows(0),
-    ...voiceRows(1),
-    ...voiceRows(2),
-    choice('Mode', 'Filter', 1, [[0, 'Off'], [1, 'Low Pass'], [2, 'Band Pass'], [3, 'High Pass']]),
-    float('Cutoff', 'Filter', 50, { width: 45, height: 140 }),
-    float('Resonance', 'Filter', 0, { width: 45, height: 140 }),
-    boolean('V1 → Flt', 'Filter', true),
-    boolean('V2 → Flt', 'Filter', false),
-    boolean('V3 → Flt', 'Filter', false),
-    float('Volume', 'Global', 70, { width: 50, height: 150 }),
-    float('LFO1 Rate', 'LFO 1', 50, { unit: 'Hz', scale: 'log', width: 45 }),
-    choice('LFO1 Wave', 'LFO 1', 0, LFO_WAVES),
-    float('→ Pitch', 'LFO 1', 0, { width: 40 }),
-    float('LFO2 Rate', 'LFO 2', 25, { unit: 'Hz', scale: 'log', width: 45 }),
-    choice('LFO2 Wave', 'LFO 2', 1, LFO_WAVES),
-    float('→ Filter', 'LFO 2', 0, { width: 40 }),
-    float('→ PW', 'LFO 2', 0, { width: 40 }),
-    float('Mod Wheel', 'Global', 0, { width: 40, height: 120 }),
-    choice('Engine', 'Global', 1, [[0, 'Lead'], [1, 'Multi']]),
-    choice('Detune Mode', 'Unison', 0, [[0, 'Normal'], [1, 'Spread'], [2, 'SuperSaw-'], [3, 'SuperSaw+']]),
-    float('Detune', 'Unison', 30, { unit: 'cents', width: 40, height: 120 }),
-  ];
-}
-
-/** Engine units of a user preset's six voice values, used when a value is missing from the entry. */
-const VOICE_DEFAULTS = { waveform: 4, pulseWidth: 0.5, attack: 0, decay: 0.5, sustain: 0.7, release: 0.3 };
-/** The same for its filter values: mode, cutoff, resonance and the voice's routing. */
-const FILTER_DEFAULTS = { filterMode: 1, filterCutoff: 0.5, filterResonance: 0, filterVoice1: 1 };
 /** Rows of the parameter table: indices 0 to 41. */
-const PARAMETER_COUNT = tableRows().length;
+const PARAMETER_COUNT = sidRows.length;
 const VOICE_FIELDS = ['waveform', 'pulseWidth', 'attack', 'decay', 'sustain', 'release'] as const;
+/** Engine units of a user preset's six voice values, used when a value is missing: voice 1's defaults. */
+const VOICE_DEFAULTS = VOICE_FIELDS.map((_, offset) => sidEngineDefault(sidRows[offset]));
+/** The rows of a user preset's filter values: mode, cutoff, resonance, and voice 1's routing (used for any voice). */
+const FILTER_ROWS = { filterMode: 24, filterCutoff: 25, filterResonance: 26, filterVoice1: 27 } as const;
 
 export class ZKSIDSynth extends WorkletInstrument {
   factoryPresetCount = 0;
@@ -101,7 +48,7 @@ export class ZKSIDSynth extends WorkletInstrument {
 
   /** A new list of 42 new rows on every call. */
   static getParameterInfo(): ParameterInfo[] {
-    return tableRows().map((row, index) => ({ index, ...row }));
+    return parameterInfo(sidRows);
   }
 
   getParameterInfo(): ParameterInfo[] {
@@ -171,13 +118,13 @@ export class ZKSIDSynth extends WorkletInstrument {
     }
     console.log(`${TAG} Applying user preset to voice ${voice}`);
     const base = 8 * voice;
-    const voiceValues = [...VOICE_FIELDS.map((field) => valueOr(preset[field], VOICE_DEFAULTS[field])), 0, 0];
+    const voiceValues = [...VOICE_FIELDS.map((field, offset) => valueOr(preset[field], VOICE_DEFAULTS[offset])), 0, 0];
     voiceValues.forEach((value, offset) => this.setParameter(base + offset, value));
-    const filter = (field: keyof typeof FILTER_DEFAULTS) => valueOr(preset[field], FILTER_DEFAULTS[field]);
-    this.setParameter(24, filter('filterMode'));
-    this.setParameter(25, filter('filterCutoff'));
-    this.setParameter(26, filter('filterResonance'));
-    this.setParameter(27 + voice, filter('filterVoice1'));
+    const filter = (field: keyof typeof FILTER_ROWS) => valueOr(preset[field], sidEngineDefault(sidRows[FILTER_ROWS[field]]));
+    this.setParameter(FILTER_ROWS.filterMode, filter('filterMode'));
+    this.setParameter(FILTER_ROWS.filterCutoff, filter('filterCutoff'));
+    this.setParameter(FILTER_ROWS.filterResonance, filter('filterResonance'));
+    this.setParameter(FILTER_ROWS.filterVoice1 + voice, filter('filterVoice1'));
     const parameters: (number | undefined)[] = new Array(31);
     voiceValues.forEach((value, offset) => (parameters[base + offset] = value));
     this.emit('presetLoaded', { index, name: preset.name, parameters, voice });

@@ -7,18 +7,14 @@ import { NEED_WASM, READY, type DrumWasmData, type Received } from '../../shared
 import type { DrumAnswer, DrumRequest } from '../../shared/drum-port';
 import { copyMono, copyStereo } from './output-copy';
 import { registerOnce } from './register-once';
+import { drumNameFields } from '../../../engines/drums/drum-table.mjs';
 
 const LOG = '[DrumWorklet]';
 const BUFFER_FRAMES = 128;
 const FALLBACK_RATE = 48000;
 
-export const DRUM_DEFAULT_NAMES = {
-  moduleName: 'DI909Module',
-  createFunc: 'di909_create',
-  destroyFunc: 'di909_destroy',
-  triggerFunc: 'di909_trigger_drum',
-  processFunc: 'di909_process_f32',
-} as const;
+/** The names a handshake leaves out: the 909 module's. */
+export const DRUM_DEFAULT_NAMES = drumNameFields('di909');
 type NameField = keyof typeof DRUM_DEFAULT_NAMES;
 
 /** The names in use: each absent or empty one is its default; one that is not a plain identifier fails. */

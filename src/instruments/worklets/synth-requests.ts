@@ -3,12 +3,14 @@
 // its own temporary engine memory, and reads memory only through views taken after the last call.
 import { errorText, type EngineHost } from '../../shared/worklets/engine-host';
 import type { PListBatchEntry, PListEntryFields, PListEntryRecord, SliceReport, SynthAnswer, SynthRequest, SynthRequestData } from '../../shared/synth-port';
+import { PARAMETERS_READ_BACK, synthExports } from '../../../engines/synths/synth-table.mjs';
+import { moduleKeys } from './module-keys';
 
 const LOG = '[SynthWorklet]';
 const ENTRY_BYTES = 8;
 const PRESET_NAME_LIMIT = 256;
-const PARAMETERS_READ_BACK = 42;
 const DEFAULT_PRESET_NAME = 'MyPreset';
+const SYNTH = moduleKeys(synthExports);
 
 /** A request's payload as it arrives: any field may be missing. */
 type Payload<Type extends SynthRequest['type']> = Partial<SynthRequestData<Type>> | undefined;
@@ -47,9 +49,9 @@ export class SynthRequests {
   importPreset(data: Payload<'plist_import'>): void {
     if (!this.started('import preset')) return;
     try {
-      this.call('_zokarune_synth_all_notes_off');
+      this.call(SYNTH.allNotesOff);
       const file = new Uint8Array(data?.buffer ?? new ArrayBuffer(0));
-      const imported = this.withBytes(file, (address) => this.call('_zokarune_synth_import_preset', address, file.length));
+      const imported = this.withBytes(file, (address) => this.call(SYNTH.importPreset, address, file.length));
       if (imported) console.log(`${LOG} .ahxp preset imported successfully`);
       this.post({ type: 'preset_imported', data: { success: Boolean(imported) } });
     } catch (error) {
@@ -61,7 +63,7 @@ export class SynthRequests {
     if (!this.started('export preset')) return;
     const name = data?.presetName || DEFAULT_PRESET_NAME;
     try {
-      const buffer = this.exportFile('_zokarune_synth_export_preset', name);
+      const buffer = this.exportFile(SYNTH.exportPreset, name);
       if (buffer) this.post({ type: 'preset_exported', data: { name, buffer, format: 'binary' } });
     } catch (error) {
       console.error(`${LOG} Export error:`, error);
@@ -72,7 +74,7 @@ export class SynthRequests {
     if (!this.started('export preset')) return;
     const name = data?.presetName || DEFAULT_PRESET_NAME;
     try {
-      const buffer = this.exportFile('_zokarune_synth_export_preset_text', name);
+      const buffer = this.exportFile(SYNTH.exportPresetText, name);
       if (buffer) this.post({ type: 'preset_exported', data: { name, text: byteText(buffer), format: 'text' } });
     } catch (error) {
       console.error(`${LOG} Export error:`, error);
@@ -81,9 +83,9 @@ export class SynthRequests {
 
   setPlistSpeed(data: Payload<'plist_set_speed'>): void {
     if (!this.started('set PList speed')) return;
-    const setSpeed = this.host.exportOf('_zokarune_synth_set_plist_speed');
+    const setSpeed = this.host.exportOf(SYNTH.setPlistSpeed);
     if (!setSpeed) {
-      console.error(`${LOG} _zokarune_synth_set_plist_speed not available`);
+      console.error(`${LOG} ${SYNTH.setPlistSpeed} not available`);
       return;
     }
     setSpeed(this.instance(), data?.speed ?? 0);
@@ -93,9 +95,9 @@ export class SynthRequests {
   getPlistState(): void {
     if (!this.started('get PList state')) return;
     try {
-      const length = this.host.exportOf('_zokarune_synth_get_plist_length');
-      const speed = this.host.exportOf('_zokarune_synth_get_plist_speed');
-      const entry = this.host.exportOf('_zokarune_synth_get_plist_entry');
+      const length = this.host.exportOf(SYNTH.getPlistLength);
+      const speed = this.host.exportOf(SYNTH.getPlistSpeed);
+      const entry = this.host.exportOf(SYNTH.getPlistEntry);
       if (!length || !speed || !entry) return;
       const count = length(this.instance());
       const entries: PListEntryRecord[] = [];
@@ -120,10 +122,10 @@ export class SynthRequests {
   /** Replaces the list: speed, then the entries in order. */
   importPlistBatch(data: Payload<'plist_import_batch'>): void {
     if (!this.started('edit PList')) return;
-    this.call('_zokarune_synth_clear_plist');
-    if (typeof data?.speed === 'number') this.call('_zokarune_synth_set_plist_speed', data.speed);
+    this.call(SYNTH.clearPlist);
+    if (typeof data?.speed === 'number') this.call(SYNTH.setPlistSpeed, data.speed);
     (data?.entries ?? []).forEach((fields, index) => {
-      this.call('_zokarune_synth_add_plist_entry');
+      this.call(SYNTH.addPlistEntry);
       this.writeEntry(index, fields);
     });
   }
@@ -137,10 +139,10 @@ export class SynthRequests {
       if (!pcmData || !cues) throw new Error('A WAV load needs pcmData and cuePoints');
       const pcm = Int16Array.from(pcmData);
       console.log(`${LOG} Loading WAV: ${pcm.length} samples, ${cues.length} cue points`);
-      const load = host.exportOf('_razezevo_load_wav_from_memory');
+      const load = host.exportOf(SYNTH.loadWav);
       // A load that cannot be made answers `error`, so that the page does not wait for slices for ever.
       if (!load) {
-        console.error(`${LOG} _razezevo_load_wav_from_memory not found in WASM exports`);
+        console.error(`${LOG} ${SYNTH.loadWav} not found in WASM exports`);
         this.post({ type: 'error', data: 'The engine cannot load samples' });
         return;
       }
@@ -151,7 +153,7 @@ export class SynthRequests {
         this.post({ type: 'error', data: 'Failed to load sample into RAZezevo' });
         return;
       }
-      const setSlices = host.exportOf('_razezevo_set_slices_from_cues');
+      const setSlices = host.exportOf(SYNTH.setSlices);
       if (setSlices) {
         const positions = Uint32Array.from(cues, (cue) => cue.position);
         const made = positions.length
@@ -169,9 +171,9 @@ export class SynthRequests {
 
   getPresetCount(): void {
     if (!this.started('get preset count')) return;
-    const count = this.host.exportOf('_zokarune_synth_get_preset_count');
+    const count = this.host.exportOf(SYNTH.getPresetCount);
     if (!count) {
-      console.warn(`${LOG} _zokarune_synth_get_preset_count not available`);
+      console.warn(`${LOG} ${SYNTH.getPresetCount} not available`);
       return;
     }
     const result = count();
@@ -181,9 +183,9 @@ export class SynthRequests {
 
   getPresetName(data: Payload<'getPresetName'>): void {
     if (!this.started('get preset name')) return;
-    const nameOf = this.host.exportOf('_zokarune_synth_get_preset_name');
+    const nameOf = this.host.exportOf(SYNTH.getPresetName);
     if (!nameOf) {
-      console.warn(`${LOG} _zokarune_synth_get_preset_name not available`);
+      console.warn(`${LOG} ${SYNTH.getPresetName} not available`);
       return;
     }
     const index = data?.index ?? 0;
@@ -199,9 +201,9 @@ export class SynthRequests {
 
   loadPreset(data: Payload<'loadPreset'>): void {
     if (!this.started('load preset')) return;
-    const load = this.host.exportOf('_zokarune_synth_load_preset');
+    const load = this.host.exportOf(SYNTH.loadPreset);
     if (!load) {
-      console.warn(`${LOG} _zokarune_synth_load_preset not available`);
+      console.warn(`${LOG} ${SYNTH.loadPreset} not available`);
       return;
     }
     const index = data?.index ?? 0;
@@ -212,11 +214,11 @@ export class SynthRequests {
     console.log(`${LOG}   index: ${index} (${typeof index})`);
     console.log(`${LOG}   voice: ${voice} (${typeof voice})`);
     console.log(`${LOG}   voices are numbered 0 to 2`);
-    console.log(`${LOG}   calling _zokarune_synth_load_preset(instance, ${index}, ${voice})`);
+    console.log(`${LOG}   calling ${SYNTH.loadPreset}(instance, ${index}, ${voice})`);
     console.log(`${LOG} ${rule}`);
     load(this.instance(), index, voice);
     const parameters: number[] = [];
-    const read = this.host.exportOf('_zokarune_synth_get_parameter');
+    const read = this.host.exportOf(SYNTH.getParameter);
     if (read) {
       const first = 8 * voice;
       console.log(`${LOG} Reading back parameters ${first}-${first + 7} for voice ${voice}`);
@@ -228,9 +230,9 @@ export class SynthRequests {
   }
 
   private sliceInfo(): SliceReport {
-    const count = this.host.exportOf('_razezevo_get_slice_count')?.(this.instance()) ?? 0;
-    const offset = this.host.exportOf('_razezevo_get_slice_offset_at');
-    const length = this.host.exportOf('_razezevo_get_slice_length_at');
+    const count = this.host.exportOf(SYNTH.getSliceCount)?.(this.instance()) ?? 0;
+    const offset = this.host.exportOf(SYNTH.getSliceOffset);
+    const length = this.host.exportOf(SYNTH.getSliceLength);
     const slices: NonNullable<SliceReport['slices']> = [];
     if (offset && length) {
       for (let i = 0; i < count; i++) slices.push({ offset: offset(this.instance(), i), length: length(this.instance(), i), midiNote: 36 + i });
@@ -240,7 +242,7 @@ export class SynthRequests {
 
   private writeEntry(index: number, fields: PListEntryFields | PListBatchEntry): void {
     this.call(
-      '_zokarune_synth_set_plist_entry',
+      SYNTH.setPlistEntry,
       index,
       fields.note ?? 0,
       Number(fields.fixed ?? 0),
@@ -255,7 +257,7 @@ export class SynthRequests {
   /** The file an export writes for `name`, copied out and handed back to the engine; undefined when none. */
   private exportFile(exportName: string, name: string): Uint8Array<ArrayBuffer> | undefined {
     const write = this.host.exportOf(exportName);
-    const release = this.host.exportOf('_zokarune_synth_free_preset_buffer');
+    const release = this.host.exportOf(SYNTH.freePresetBuffer);
     if (!write || !release) return undefined;
     const sizeCell = this.malloc(4);
     let address = 0;

@@ -7,23 +7,26 @@ import type { SynthAnswer, SynthRequest } from '../../shared/synth-port';
 import { copyStereo } from './output-copy';
 import { registerOnce } from './register-once';
 import { SynthRequests } from './synth-requests';
+import { moduleKeys } from './module-keys';
+import { synthExports } from '../../../engines/synths/synth-table.mjs';
 
 const LOG = '[SynthWorklet]';
 const BUFFER_FRAMES = 128;
 const FALLBACK_RATE = 48000;
 const LOGGED_EXPORTS = 20;
 
+const SYNTH = moduleKeys(synthExports);
 const CORE = [
-  '_zokarune_synth_create',
-  '_zokarune_synth_destroy',
-  '_zokarune_synth_reset',
-  '_zokarune_synth_note_on',
-  '_zokarune_synth_note_off',
-  '_zokarune_synth_all_notes_off',
-  '_zokarune_synth_process_f32',
-  '_zokarune_synth_set_parameter',
-  '_zokarune_synth_midi',
-  '_zokarune_synth_control_change',
+  SYNTH.create,
+  SYNTH.destroy,
+  SYNTH.reset,
+  SYNTH.noteOn,
+  SYNTH.noteOff,
+  SYNTH.allNotesOff,
+  SYNTH.process,
+  SYNTH.setParameter,
+  SYNTH.midi,
+  SYNTH.controlChange,
 ] as const;
 type CoreExports = BoundExports<(typeof CORE)[number]>;
 
@@ -57,7 +60,7 @@ export class SynthWorkletProcessor extends AudioWorkletProcessor {
   process(_inputs: Float32Array[][], outputs: Float32Array[][]): boolean {
     if (this.disposed) return false;
     const output = outputs[0];
-    const render = this.wasmFuncs._zokarune_synth_process_f32;
+    const render = this.wasmFuncs[SYNTH.process];
     if (!this.synthPtr || !this.audioBufferPtr || !render || !output || output.length === 0) return true;
     const frames = Math.min(output[0].length, this.bufferSize);
     const base = this.audioBufferPtr >>> 2;
@@ -90,22 +93,22 @@ export class SynthWorkletProcessor extends AudioWorkletProcessor {
     const requests = this.requests;
     switch (message.type) {
       case 'wasmBytes': return void this.start(message.data ?? {});
-      case 'noteOn': return this.onInstance('_zokarune_synth_note_on', message.data?.note, message.data?.velocity);
-      case 'noteOff': return this.onInstance('_zokarune_synth_note_off', message.data?.note);
-      case 'allNotesOff': return this.onInstance('_zokarune_synth_all_notes_off');
+      case 'noteOn': return this.onInstance(SYNTH.noteOn, message.data?.note, message.data?.velocity);
+      case 'noteOff': return this.onInstance(SYNTH.noteOff, message.data?.note);
+      case 'allNotesOff': return this.onInstance(SYNTH.allNotesOff);
       case 'setParam':
-      case 'setParameter': return this.onInstance('_zokarune_synth_set_parameter', message.data?.index, message.data?.value);
-      case 'reset': return this.onInstance('_zokarune_synth_reset');
-      case 'midi': return this.onInstance('_zokarune_synth_midi', message.data?.status, message.data?.data1, message.data?.data2);
-      case 'controlChange': return this.onInstance('_zokarune_synth_control_change', message.data?.controller, message.data?.value);
+      case 'setParameter': return this.onInstance(SYNTH.setParameter, message.data?.index, message.data?.value);
+      case 'reset': return this.onInstance(SYNTH.reset);
+      case 'midi': return this.onInstance(SYNTH.midi, message.data?.status, message.data?.data1, message.data?.data2);
+      case 'controlChange': return this.onInstance(SYNTH.controlChange, message.data?.controller, message.data?.value);
       case 'plist_import': return requests.importPreset(message.data);
       case 'plist_export': return requests.exportPreset(message.data);
       case 'plist_export_text': return requests.exportPresetText(message.data);
       case 'plist_set_speed': return requests.setPlistSpeed(message.data);
       case 'plist_get_state': return requests.getPlistState();
-      case 'plist_add_entry': return requests.editPlist('_zokarune_synth_add_plist_entry');
-      case 'plist_remove_entry': return requests.editPlist('_zokarune_synth_remove_plist_entry');
-      case 'plist_clear': return requests.editPlist('_zokarune_synth_clear_plist');
+      case 'plist_add_entry': return requests.editPlist(SYNTH.addPlistEntry);
+      case 'plist_remove_entry': return requests.editPlist(SYNTH.removePlistEntry);
+      case 'plist_clear': return requests.editPlist(SYNTH.clearPlist);
       case 'plist_set_entry': return requests.setPlistEntry(message.data);
       case 'plist_import_batch': return requests.importPlistBatch(message.data);
       case 'loadWav': return requests.loadWav(message.data);
@@ -133,7 +136,7 @@ export class SynthWorkletProcessor extends AudioWorkletProcessor {
     this.starting = true;
     try {
       this.sampleRate = data.sampleRate || threadRate();
-      const engine = data.engineId || data.engine || 0;
+      const engineNumber = data.engineId || data.engine || 0;
       const module = await this.host.start({
         jsCode: String(data.jsCode ?? ''),
         wasmBytes: data.wasmBytes ?? new ArrayBuffer(0),
@@ -146,14 +149,14 @@ export class SynthWorkletProcessor extends AudioWorkletProcessor {
       this.wasmFuncs = this.host.bind(CORE);
       console.log(`${LOG} Exports:`, Object.keys(module).filter((name) => name.startsWith('_')).slice(0, LOGGED_EXPORTS).join(', '));
       this.audioBufferPtr = this.host.allocate(this.bufferSize * 2 * 4, '_malloc returned null - memory allocation failed');
-      const create = this.wasmFuncs._zokarune_synth_create;
-      if (!create) throw new Error('zokarune_synth_create not found in WASM exports');
-      const instance = create(engine);
-      if (!instance) throw new Error(`zokarune_synth_create(${engine}) returned null/undefined`);
+      const create = this.wasmFuncs[SYNTH.create];
+      if (!create) throw new Error(`${synthExports.create} not found in WASM exports`);
+      const instance = create(engineNumber);
+      if (!instance) throw new Error(`${synthExports.create}(${engineNumber}) returned null/undefined`);
       this.synthPtr = instance;
-      const destroy = this.wasmFuncs._zokarune_synth_destroy;
+      const destroy = this.wasmFuncs[SYNTH.destroy];
       if (destroy) this.host.onDispose(() => destroy(instance));
-      console.log(`${LOG} Engine ${engine} ready at ${this.sampleRate} Hz`);
+      console.log(`${LOG} Engine ${engineNumber} ready at ${this.sampleRate} Hz`);
       this.post(READY);
     } catch (error) {
       console.error(`${LOG} ❌ Failed:`, error);

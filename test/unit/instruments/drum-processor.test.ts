@@ -28,6 +28,13 @@ async function started(names: Partial<typeof AHX_NAMES>, options: FixtureOptions
 }
 
 describe('export names', () => {
+  it("defaults to the 909 module's names", () => {
+    expect(DRUM_DEFAULT_NAMES).toEqual({
+      moduleName: 'DI909Module', createFunc: 'di909_create', destroyFunc: 'di909_destroy',
+      triggerFunc: 'di909_trigger_drum', processFunc: 'di909_process_f32',
+    });
+  });
+
   it.each([
     ['none given: the 909 defaults', {}, DRUM_DEFAULT_NAMES],
     ['empty ones: their defaults', { moduleName: '', processFunc: '' }, DRUM_DEFAULT_NAMES],

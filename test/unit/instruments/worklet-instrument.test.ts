@@ -8,8 +8,8 @@ import type { WorkletInstrument } from '../../../src/instruments/worklet-family/
 
 type Synth = WorkletInstrument & { workletNode: FakeWorkletNode | null };
 const MEMBERS = [
-  { name: 'ZKDunvarel1Synth', make: (c: FakeContext) => new ZKDunvarel1Synth(c as any) as unknown as Synth, engine: 0, base: 'zkdunvarel1', rate: true },
-  { name: 'ZK1ZevazSynth', make: (c: FakeContext) => new ZK1ZevazSynth(c as any) as unknown as Synth, engine: 3, base: 'zk1zevaz', rate: false },
+  { name: 'ZKDunvarel1Synth', make: (c: FakeContext) => new ZKDunvarel1Synth(c as any) as unknown as Synth, engine: 0, base: 'zkdunvarel1', rate: true, tag: '[ZKDunvarel1Synth]' },
+  { name: 'ZK1ZevazSynth', make: (c: FakeContext) => new ZK1ZevazSynth(c as any) as unknown as Synth, engine: 3, base: 'zk1zevaz', rate: false, tag: '[ZK1Zevaz]' },
 ];
 
 let fetched: string[];
@@ -81,7 +81,7 @@ describe.each(MEMBERS)('$name', (member) => {
     const failure = { message: 'zokarune_synth_create(0) returned null/undefined' };
     port.deliver({ type: 'error', data: failure });
     // The log line carries the answer's data record as it came.
-    expect(console.error).toHaveBeenCalledWith(`${synth.member.tag} WASM error:`, failure);
+    expect(console.error).toHaveBeenCalledWith(`${member.tag} WASM error:`, failure);
     synth.handleNoteOn(62, 100);
     expect(synth.pendingNotes).toEqual([]);
     port.deliver({ type: 'ready' });

@@ -5,20 +5,24 @@ import type { InstrumentClass, ParameterInfo } from '../../instrument-engine';
 import { registerWhenPresent } from '../../registration';
 import type { SynthRequest } from '../../../shared/synth-port';
 import { SYNTH_PROCESSOR, WorkletInstrument, type HandshakeFields, type StartStage, type WorkletMember } from '../worklet-instrument';
+import type { jqEngines } from '../../../../engines/jq/jq-table.mjs';
+
+type JQEngine = (typeof jqEngines)[keyof typeof jqEngines];
 
 /** What sets JQ Bass and JQ Keys apart. */
 export interface JQVariant {
   /** Registry id, also the engine files' base name. */
-  id: 'jqbass' | 'jqkeys';
+  id: JQEngine['base'];
   name: string;
   displayName: string;
   description: string;
-  /** Registry key (not the engine number). */
+  /** The registry's key, `engineId` of the descriptor (not the engine number). */
   registryEngineId: number;
   tags: string[];
-  moduleName: 'JQBassModule' | 'JQKeysModule';
-  /** The engine number inside the JQ module. */
-  engineId: number;
+  /** The JQ module's factory, sent as `moduleName` in `wasmBytes`. */
+  moduleName: JQEngine['moduleName'];
+  /** The engine's number in the JQ module, sent as `engineId` in `wasmBytes`. */
+  engineNumber: JQEngine['number'];
   /** What `getParameterCount` answers, fixed apart from the table. */
   parameterCount: number;
   parameters: () => ParameterInfo[];
@@ -151,7 +155,7 @@ export class JQSynth extends WorkletInstrument {
   }
 
   protected handshake(): HandshakeFields<SynthRequest> {
-    return { moduleName: this.config.moduleName, engineId: this.config.engineId };
+    return { moduleName: this.config.moduleName, engineId: this.config.engineNumber };
   }
 
   protected onReady(): void {
