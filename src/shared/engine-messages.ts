@@ -30,6 +30,9 @@ export interface DrumWasmData extends EngineFiles {
   processFunc?: string;
 }
 
+/** The export names a drum member tells its processor. */
+export type DrumNameFields = Pick<DrumWasmData, 'moduleName' | 'createFunc' | 'destroyFunc' | 'triggerFunc' | 'processFunc'>;
+
 export interface NeedWasmMessage {
   type: 'needWasm';
 }

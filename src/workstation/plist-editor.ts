@@ -2,6 +2,7 @@
 // ".ahxp" and text presets. It keeps no copy of the list: every request goes to the current instrument's
 // processor port, and the table is rebuilt from each "plist_state" the instrument relays.
 import type { InstrumentEngine } from '../instruments/instrument-engine';
+import type { PListEntryRecord, PListState, SynthRequest } from '../shared/synth-port';
 import { ENGINES } from './engine-catalog';
 import { NOTE_NAMES, parseTextPreset } from './text-preset';
 
@@ -14,20 +15,6 @@ const NO_SYNTH = `${LOG} No synth active`;
 /** The smallest ".ahxp" the engine takes (header, texts, an empty body) and a cap far above any real one. */
 const AHXP_MIN_BYTES = 412;
 const AHXP_MAX_BYTES = 1 << 20;
-
-export interface PListEntry {
-  note: number;
-  fixed: number;
-  waveform: number;
-  fx: [number, number];
-  fx_param: [number, number];
-}
-
-export interface PListState {
-  length: number;
-  speed: number;
-  entries: (PListEntry | undefined)[];
-}
 
 type Field = 'note' | 'fixed' | 'waveform' | 'fx0' | 'fx0_param' | 'fx1' | 'fx1_param';
 const NUMBER_FIELDS: [Field, number][] = [['waveform', 3], ['fx0', 7], ['fx0_param', 255], ['fx1', 7], ['fx1_param', 255]];
@@ -95,7 +82,7 @@ export class PListEditor {
     body.replaceChildren(...rows);
   }
 
-  private post(message: Record<string, unknown>): boolean {
+  private post(message: SynthRequest): boolean {
     const node = this.currentSynth()?.workletNode;
     if (!node) return false;
     node.port.postMessage(message);
@@ -115,7 +102,7 @@ export class PListEditor {
     }
   }
 
-  private edit(type: string, withoutSynth?: () => void): void {
+  private edit(type: 'plist_add_entry' | 'plist_remove_entry' | 'plist_clear', withoutSynth?: () => void): void {
     if (!this.post({ type })) {
       withoutSynth?.();
       return;
@@ -139,7 +126,7 @@ export class PListEditor {
     if (!this.post({ type, data: { presetName } })) console.error(NO_SYNTH);
   }
 
-  private row(index: number, entry: PListEntry | undefined): HTMLTableRowElement {
+  private row(index: number, entry: PListEntryRecord | undefined): HTMLTableRowElement {
     const values: Record<Field, number> = {
       note: entry?.note ?? 0,
       fixed: entry?.fixed ?? 0,

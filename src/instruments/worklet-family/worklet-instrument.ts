@@ -14,6 +14,7 @@ import { fetchEngineFiles } from '../../shared/engine-loading';
 import {
   engineErrorText,
   isEngineError,
+  type DrumNameFields,
   type EngineFiles,
   type FamilyRequest,
   type HandshakeAnswer,
@@ -52,7 +53,7 @@ export interface WorkletMember {
   /** `wasmBytes` carries the context's rate. */
   sendsSampleRate: boolean;
   /** Further `wasmBytes` fields (a drum engine's export names). */
-  handshakeFields?: Record<string, string>;
+  handshakeFields?: DrumNameFields;
   /** Notes before `ready` are queued and replayed in order; otherwise dropped. */
   queueNotes: boolean;
   /** Notes handed over before `initialize` has completed are queued too. */
