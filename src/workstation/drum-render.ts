@@ -3,9 +3,13 @@
 import { fetchEngineFiles } from '../shared/engine-loading';
 import { exportOf, HeapFloatView, startEngine, type EngineModule } from '../shared/worklets/engine-host';
 import { encodeWav } from '../shared/wav-file';
+import { moduleKeys } from '../instruments/worklets/module-keys';
+import { drumModules } from '../../engines/drums/drum-table.mjs';
 
 const LOG = '[Render]';
-const ENGINE_BASE = 'synths/di909-drum';
+const KIT = drumModules.di909;
+const KIT_CALLS = moduleKeys(KIT.exports);
+const ENGINE_BASE = `synths/${KIT.base}`;
 const MEMORY_SLOT = '__wasmMemoryRender';
 const BLOCK_FRAMES = 128;
 const VELOCITY = 127;
@@ -46,12 +50,12 @@ function call(module: EngineModule, name: string): Call {
 export async function renderDrumSamples(note: number, frames: number, sampleRate: number, base = ENGINE_BASE): Promise<Float32Array> {
   const { jsCode, wasmBytes } = await fetchEngineFiles(`${base}.js`, `${base}.wasm`);
   const { module, memory } = await startEngine({
-    jsCode, wasmBytes, factory: { binding: 'DI909Module' }, memorySlot: MEMORY_SLOT,
-    missingFactoryText: 'DI909Module not found in the drum engine loader',
+    jsCode, wasmBytes, factory: { binding: KIT.moduleName }, memorySlot: MEMORY_SLOT,
+    missingFactoryText: `${KIT.moduleName} not found in the drum engine loader`,
   });
   console.log(`${LOG} WASM module loaded with memory access`);
   const [create, trigger, process, destroy, malloc, free] = [
-    '_di909_create', '_di909_trigger_drum', '_di909_process_f32', '_di909_destroy', '_malloc', '_free',
+    KIT_CALLS.createFunc, KIT_CALLS.triggerFunc, KIT_CALLS.processFunc, KIT_CALLS.destroyFunc, KIT_CALLS.malloc, KIT_CALLS.free,
   ].map((name) => call(module, name));
   const instance = create(sampleRate);
   if (!instance) throw new Error('The drum engine could not create an instance');
