@@ -1,12 +1,12 @@
 // MIDI from one input device at a time through the platform's MIDI access, turned into named events;
 // also the entry for MIDI that arrives over the network (handleMIDIMessage).
-import { MIDIMessageParser, type MIDIEventName, type MIDIEventPayload, type MIDIInputMessage } from './midi-message-parser';
+import { MIDIMessageParser, type MIDIEventName, type MIDIEventPayload } from './midi-message-parser';
 
 export class MIDIManager extends MIDIMessageParser<unknown> {
   midiAccess: MIDIAccess | null = null;
   currentInput: MIDIInput | null = null;
   onConnectionChange: ((connected: boolean, name: string) => void) | null = null;
-  private readonly messageHandler = (event: Event) => this.handleMIDIMessage(event as MIDIMessageEvent as unknown as MIDIInputMessage);
+  private readonly messageHandler = (event: MIDIMessageEvent) => this.handleMIDIMessage(event);
 
   /** The manager knows no catch-all listener. */
   constructor() {

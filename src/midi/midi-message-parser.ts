@@ -4,9 +4,9 @@
 // both parse through this class, and both keep their listener lists through it (T: what they emit).
 import { MIDIListeners } from './midi-listeners';
 
-/** One incoming MIDI message: the bytes, status byte first, and a time stamp in milliseconds. */
+/** One incoming MIDI message: the bytes, status byte first (a platform event may carry none), and a time stamp in ms. */
 export interface MIDIInputMessage {
-  data: ArrayLike<number>;
+  data: ArrayLike<number> | null;
   timeStamp?: number;
 }
 

@@ -3,7 +3,8 @@
 // groups to all of its endpoints; a receiver answers one sender's offer and hands every relayed message on.
 import { isByteList } from './midi-rtc/midi-codec';
 import { DATA_CHANNEL_CONFIG, ICE_CONFIG, Role, Target } from './midi-rtc/protocol';
-import { closePeerConnection, descriptionText, waitForIceGathering } from './peer-description';
+import { isList, parseJSON, readKey } from './parsed-json';
+import { closePeerConnection, descriptionText, parseDescription, waitForIceGathering } from './peer-description';
 
 export { Role, Target };
 
@@ -46,8 +47,6 @@ export interface BridgeOptions {
   debug?: boolean;
 }
 
-type WireRecord = Record<string, unknown>;
-
 const newCounts = (): Counts => Object.create(null);
 const copyCounts = (counts: Counts): Counts => Object.assign(newCounts(), counts);
 
@@ -76,9 +75,11 @@ const now = () => performance.now();
 const isOpen = (channel: RTCDataChannel | null | undefined) => channel?.readyState === 'open';
 
 /** The groups of a received record: its `roles` list, else its single `role`, else "control". */
-function recordGroups(record: WireRecord): unknown[] {
-  if (Array.isArray(record.roles)) return record.roles;
-  if (record.role !== undefined && record.role !== null) return [record.role];
+function recordGroups(record: unknown): unknown[] {
+  const roles = readKey(record, 'roles');
+  if (isList(roles)) return roles;
+  const role = readKey(record, 'role');
+  if (role !== undefined && role !== null) return [role];
   return [Target.CONTROL];
 }
 
@@ -154,7 +155,7 @@ export class BrowserMIDIRTC {
       console.log(`[MIDI-RTC] [${id}] Data channel opened, sending active targets:`, targets);
       dataChannel.send(JSON.stringify({ type: 'active_targets', targets }));
     });
-    dataChannel.addEventListener('message', (event) => this.handleIncomingMessage(event.data));
+    dataChannel.addEventListener('message', (event: MessageEvent<unknown>) => this.handleIncomingMessage(event.data));
     const controlChannel = peerConnection.createDataChannel('control', { ordered: true });
     controlChannel.addEventListener('open', () => console.log(`[MIDI-RTC] [${id}] Control channel opened`));
     this.connections.set(id, {
@@ -235,7 +236,7 @@ export class BrowserMIDIRTC {
   }
 
   sendMIDI(data: ArrayLike<number>, timestamp?: number, roles?: unknown, deviceName?: string | null): void {
-    const groups = roles === undefined ? [Target.CONTROL] : Array.isArray(roles) ? roles : [roles];
+    const groups = roles === undefined ? [Target.CONTROL] : isList(roles) ? roles : [roles];
     const name = deviceName === undefined ? 'Unknown' : deviceName || (this.isSender ? 'Unknown' : 'Quorvale');
     const bytes = Array.from(data);
     const text = JSON.stringify({ data: bytes, timestamp: timestamp ?? now(), sent: now(), roles: groups, deviceName: name });
@@ -281,39 +282,43 @@ export class BrowserMIDIRTC {
 
   handleIncomingMessage(text: unknown): void {
     try {
-      const record = JSON.parse(text as string) as WireRecord;
-      if (record.type === 'request_targets' && this.isSender) {
+      const record = parseJSON(String(text));
+      const type = readKey(record, 'type');
+      if (type === 'request_targets' && this.isSender) {
         const targets = this.getActiveTargets();
         console.log('[MIDI-RTC] Received request_targets, sending:', targets);
         this.sendMessage({ type: 'active_targets', targets });
         return;
       }
-      if (record.type === 'active_targets') {
-        console.log('[MIDI-RTC] Received active_targets:', record.targets);
+      if (type === 'active_targets') {
+        const targets = readKey(record, 'targets');
+        console.log('[MIDI-RTC] Received active_targets:', targets);
         if (this.onActiveTargets) {
           console.log('[MIDI-RTC] Calling onActiveTargets callback');
-          this.onActiveTargets(record.targets);
+          this.onActiveTargets(targets);
         } else {
           console.warn('[MIDI-RTC] No onActiveTargets callback set!');
         }
         return;
       }
-      if (!record.data) return;
-      if (!isByteList(record.data)) {
+      const data = readKey(record, 'data');
+      if (!data) return;
+      if (!isByteList(data)) {
         this.stats.messagesDropped++;
         console.warn('[MIDI-RTC] Dropped a MIDI record whose data are not bytes; dropped so far:', this.stats.messagesDropped);
         return;
       }
-      this.stats.latency = now() - (record.sent as number);
+      this.stats.latency = now() - Number(readKey(record, 'sent'));
       this.stats.messagesReceived++;
       const groups = recordGroups(record);
       countGroups(this.stats.byRole, groups);
+      const deviceName = readKey(record, 'deviceName');
       this.onMIDIMessage?.({
-        data: Uint8Array.from(record.data),
-        timestamp: record.timestamp,
+        data: Uint8Array.from(data),
+        timestamp: readKey(record, 'timestamp'),
         latency: this.stats.latency,
         roles: groups,
-        deviceName: typeof record.deviceName === 'string' && record.deviceName ? record.deviceName : 'Unknown',
+        deviceName: typeof deviceName === 'string' && deviceName ? deviceName : 'Unknown',
       });
     } catch (error) {
       console.error('[MIDI-RTC] Parse error:', error);
@@ -351,7 +356,7 @@ export class BrowserMIDIRTC {
       throw new Error(`Endpoint not found: ${endpointId}`);
     }
     console.log('[MIDI-RTC] Parsing answer JSON...');
-    const answer = JSON.parse(answerText);
+    const answer = parseDescription(answerText);
     console.log('[MIDI-RTC] Setting remote description...');
     await entry.peerConnection.setRemoteDescription(answer);
     console.log('[MIDI-RTC] Answer processed successfully, connection should establish');
@@ -365,7 +370,7 @@ export class BrowserMIDIRTC {
     peerConnection.addEventListener('connectionstatechange', () => this.onConnectionStateChange?.(peerConnection.connectionState));
     peerConnection.addEventListener('datachannel', (event) => this.acceptChannel(peerConnection, event.channel));
     try {
-      await peerConnection.setRemoteDescription(JSON.parse(offerText));
+      await peerConnection.setRemoteDescription(parseDescription(offerText));
       await peerConnection.setLocalDescription(await peerConnection.createAnswer());
       await this.waitForICEGathering(peerConnection);
       return descriptionText(peerConnection);
@@ -385,10 +390,10 @@ export class BrowserMIDIRTC {
         console.log('[MIDI-RTC] Receiver: MIDI channel opened, requesting active targets');
         channel.send(JSON.stringify({ type: 'request_targets' }));
       });
-      channel.addEventListener('message', (event) => this.handleIncomingMessage(event.data));
+      channel.addEventListener('message', (event: MessageEvent<unknown>) => this.handleIncomingMessage(event.data));
     } else {
       channel.addEventListener('open', () => console.log('[MIDI-RTC] Receiver: Control channel opened'));
-      channel.addEventListener('message', (event) => this.handleControlMessage(event.data));
+      channel.addEventListener('message', (event: MessageEvent<unknown>) => this.handleControlMessage(event.data));
     }
     let entry = this.connections.get('bridge');
     if (!entry) {
@@ -408,12 +413,12 @@ export class BrowserMIDIRTC {
 
   private handleControlMessage(text: unknown): void {
     try {
-      const record = JSON.parse(text as string);
+      const record = parseJSON(String(text));
       console.log('[MIDI-RTC] Receiver: Control message received:', record);
-      if (record.type === 'endpointInfo') {
-        this.endpointId = record.endpointId;
-        this.endpointName = record.endpointName;
-        console.log('[MIDI-RTC] Endpoint info received:', record.endpointId, record.endpointName);
+      if (readKey(record, 'type') === 'endpointInfo') {
+        this.endpointId = readKey(record, 'endpointId');
+        this.endpointName = readKey(record, 'endpointName');
+        console.log('[MIDI-RTC] Endpoint info received:', this.endpointId, this.endpointName);
       }
       this.onControlMessage?.(record, 'bridge');
     } catch (error) {

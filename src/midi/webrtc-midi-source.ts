@@ -48,12 +48,13 @@ export class WebRTCMIDISource extends MIDIListeners<MIDISourceEvent> {
   handleMIDIMessage(message: MIDIInputMessage, roles: readonly string[] = ['control']): void {
     if (!this.isActive) return;
     if (this.roleFilter !== 'all' && !(Array.isArray(roles) && roles.includes(this.roleFilter))) return;
-    const isSongPosition = message?.data?.[0] === 0xf2;
+    const data = message?.data;
+    const isSongPosition = data?.[0] === 0xf2;
     if (isSongPosition) {
       console.log('[WebRTCMIDISource] SPP MESSAGE RECEIVED - passing to parser');
       console.log('  roleFilter:', this.roleFilter);
       console.log('  message roles:', roles);
-      console.log('  SPP data:', Array.from(message.data));
+      console.log('  SPP data:', Array.from(data));
     }
     this.lastMessage = message;
     this.midiParser.handleMIDIMessage(message);

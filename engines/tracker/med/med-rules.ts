@@ -4,7 +4,7 @@
 import { Pattern } from '../model/pattern';
 import { ChannelState } from '../player/channel-state';
 import { FormatRules } from '../player/format-rules';
-import { RowPlayer } from '../player/row-player';
+import { RowRequests } from '../player/row-requests';
 import { MedChannel, MAX_COMMANDS } from './med-channel';
 import { MedInstrument } from './med-instrument';
 import { clampPeriod, HIGHEST_NOTE, notePeriod, PERIOD_SCALE, periodFrequency, transposePeriod } from './med-pitch';
@@ -91,7 +91,7 @@ export class MedRules extends FormatRules {
     return this.settings.tempo.bpm(tempo);
   }
 
-  startRow(player: RowPlayer, channel: i32, state: ChannelState, pattern: Pattern, row: i32): void {
+  startRow(player: RowRequests, channel: i32, state: ChannelState, pattern: Pattern, row: i32): void {
     const m = unchecked(this.memory[channel]);
     const note = pattern.note(row, channel);
     const number = pattern.instrument(row, channel);
@@ -166,7 +166,7 @@ export class MedRules extends FormatRules {
     this.runTick(state, m, 0);
   }
 
-  tick(player: RowPlayer, channel: i32, state: ChannelState, tick: i32): void {
+  tick(player: RowRequests, channel: i32, state: ChannelState, tick: i32): void {
     const m = unchecked(this.memory[channel]);
     if (m.pendingNote > 0 && tick == m.delayTick) {
       this.startNote(state, m, m.pendingNote);
@@ -263,7 +263,7 @@ export class MedRules extends FormatRules {
     state.play(frame);
   }
 
-  private lineCommand(player: RowPlayer, state: ChannelState, m: MedChannel, effect: i32, param: i32, row: i32): void {
+  private lineCommand(player: RowRequests, state: ChannelState, m: MedChannel, effect: i32, param: i32, row: i32): void {
     const high = param >> 4;
     const low = param & 15;
     switch (effect) {
@@ -341,7 +341,7 @@ export class MedRules extends FormatRules {
   }
 
   /** Command 0B: a position of the current play sequence. */
-  private jumpInSequence(player: RowPlayer, position: i32): void {
+  private jumpInSequence(player: RowRequests, position: i32): void {
     const order = player.order;
     const start = this.settings.sequenceStart[order];
     const length = this.settings.sequenceLength[order];

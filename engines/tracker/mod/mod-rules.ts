@@ -4,7 +4,7 @@
 import { Pattern } from '../model/pattern';
 import { ChannelState } from '../player/channel-state';
 import { FormatRules } from '../player/format-rules';
-import { RowPlayer } from '../player/row-player';
+import { RowRequests } from '../player/row-requests';
 import { MAX_PERIOD, MIN_PERIOD, notePeriod, periodAbove, roundToNote } from './amiga-periods';
 import { ModChannelMemory } from './mod-channel-memory';
 
@@ -99,7 +99,7 @@ export class ModRules extends FormatRules {
     return tempo;
   }
 
-  startRow(player: RowPlayer, channel: i32, state: ChannelState, pattern: Pattern, row: i32): void {
+  startRow(player: RowRequests, channel: i32, state: ChannelState, pattern: Pattern, row: i32): void {
     const memory = unchecked(this.memory[channel]);
     const note = pattern.note(row, channel);
     const instrument = pattern.instrument(row, channel);
@@ -173,7 +173,7 @@ export class ModRules extends FormatRules {
     state.outVolume = state.volume;
   }
 
-  tick(player: RowPlayer, channel: i32, state: ChannelState, tick: i32): void {
+  tick(player: RowRequests, channel: i32, state: ChannelState, tick: i32): void {
     const memory = unchecked(this.memory[channel]);
     const param = memory.param;
     let period = 0;
@@ -239,7 +239,7 @@ export class ModRules extends FormatRules {
     state.play(frame);
   }
 
-  private extendedRow(player: RowPlayer, state: ChannelState, memory: ModChannelMemory, command: i32, value: i32, note: i32, row: i32): void {
+  private extendedRow(player: RowRequests, state: ChannelState, memory: ModChannelMemory, command: i32, value: i32, note: i32, row: i32): void {
     switch (command) {
       case FINE_PORTA_UP:
         if (state.period > 0) state.period = max(state.period - value, MIN_PERIOD);

@@ -1,40 +1,32 @@
 // The row-and-tick player of the sample-based formats. It walks the order list row by row and tick by
 // tick, lets the format's rules read each cell and run its effects, and hands the result of every tick
-// to the mixer. Rules steer the song through the row requests (speed, tempo, jumps, breaks, loops,
-// row delays, end); the player resolves them when the row is over.
+// to the mixer. Rules steer the song through the row requests it is built on, which it resolves when
+// the row is over.
 import { Mixer } from '../../shared/mixer/mixer';
 import { SongModel } from '../model/song-model';
 import { ChannelState } from './channel-state';
 import { FormatRules } from './format-rules';
+import { RowRequests } from './row-requests';
 
 /** Share of a hard-panned channel that reaches the other side. */
 const CROSSMIX: f32 = 0.3;
 /** Lowest output rate rendered, which keeps the ticks per render call bounded. */
 const MIN_RATE: f64 = 1000;
 
-export class RowPlayer {
-  readonly model: SongModel;
+export class RowPlayer extends RowRequests {
   readonly rules: FormatRules;
   readonly mixer: Mixer;
   readonly channels: StaticArray<ChannelState>;
   private readonly muted: StaticArray<bool>;
   private readonly masterGain: f32;
 
-  order: i32 = 0;
-  row: i32 = 0;
   tick: i32 = 0;
-  speed: i32;
-  tempo: i32;
   private rowRepeat: i32 = 0;
-  private rowDelay: i32 = 0;
-  private jumpOrder: i32 = -1;
-  private breakRow: i32 = -1;
-  private loopRow: i32 = -1;
-  private ended: bool = false;
   private loopPattern: bool = false;
   private framesToTick: f64 = 0;
 
   constructor(model: SongModel, rules: FormatRules) {
+    super(model);
     const channels = model.channels;
     const states = new StaticArray<ChannelState>(channels);
     for (let i = 0; i < channels; i++) {
@@ -42,49 +34,11 @@ export class RowPlayer {
       state.pan = model.pans[i];
       states[i] = state;
     }
-    this.model = model;
     this.rules = rules;
     this.mixer = new Mixer(channels);
     this.channels = states;
     this.muted = new StaticArray<bool>(channels);
     this.masterGain = <f32>(1.0 / Math.sqrt(<f64>channels));
-    this.speed = model.initialSpeed;
-    this.tempo = model.initialTempo;
-  }
-
-  // Row requests, made by the rules during a row's first tick.
-
-  setSpeed(ticks: i32): void {
-    if (ticks > 0) this.speed = ticks;
-  }
-
-  setTempo(tempo: i32): void {
-    if (tempo > 0) this.tempo = tempo;
-  }
-
-  /** After this row, continue at `order` (row 0 unless a break row is also asked for). */
-  jumpToOrder(order: i32): void {
-    this.jumpOrder = order;
-  }
-
-  /** After this row, continue at `row` of the next order (or of the jump's order). */
-  breakToRow(row: i32): void {
-    this.breakRow = row;
-  }
-
-  /** After this row, continue at `row` of the same pattern. */
-  loopToRow(row: i32): void {
-    this.loopRow = row;
-  }
-
-  /** Plays this row `repeats` more times (its notes are not read again). */
-  delayRow(repeats: i32): void {
-    this.rowDelay = repeats;
-  }
-
-  /** The song is over after this row: it starts again from its restart position. */
-  endSong(): void {
-    this.ended = true;
   }
 
   // Transport and panel.
@@ -145,13 +99,7 @@ export class RowPlayer {
       this.finishRow();
     }
     const freshRow = this.tick == 0 && this.rowRepeat == 0;
-    if (freshRow) {
-      this.jumpOrder = -1;
-      this.breakRow = -1;
-      this.loopRow = -1;
-      this.ended = false;
-      this.rowDelay = 0;
-    }
+    if (freshRow) this.clearRequests();
     const pattern = this.model.patternAt(this.order);
     for (let channel = 0; channel < this.channels.length; channel++) {
       const state = unchecked(this.channels[channel]);

@@ -1,5 +1,6 @@
 // Writes and reads the protocol's own messages (MIDI with one target group, ping, pong, handshake) and
 // names MIDI messages for logs.
+import { isList, isRecord, parseJSON, readKey } from '../parsed-json';
 import { MessageType } from './protocol';
 import { hexByte, statusNames } from './status-names';
 
@@ -14,14 +15,14 @@ export interface DecodedMIDIMessage {
 
 /** A list of whole numbers 0 to 255, and nothing else. */
 export const isByteList = (data: unknown): data is number[] =>
-  Array.isArray(data) && data.every((value) => Number.isInteger(value) && value >= 0 && value <= 0xff);
+  isList(data) && data.every((value) => typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 0xff);
 
 /**
  * Each element truncated to a whole number, modulo 256, as a byte. Anything but a true array (an
  * array-like may claim any length) gives empty bytes.
  */
 export function toBytes(list: unknown): Uint8Array {
-  if (!Array.isArray(list)) return new Uint8Array(0);
+  if (!isList(list)) return new Uint8Array(0);
   return Uint8Array.from(list, (value) => Number(value));
 }
 
@@ -30,8 +31,9 @@ export function encodeMIDI(data: MIDIBytes, timestamp?: number, sent?: number, t
 }
 
 export function decodeMIDI(text: string): DecodedMIDIMessage {
-  const message = JSON.parse(text);
-  return { type: message.type, data: toBytes(message.data), timestamp: message.timestamp, sent: message.sent };
+  const message = parseJSON(text);
+  const type = readKey(message, 'type');
+  return { type, data: toBytes(readKey(message, 'data')), timestamp: readKey(message, 'timestamp'), sent: readKey(message, 'sent') };
 }
 
 export function encodeHandshake(role: unknown, version: unknown, capabilities: unknown): string {
@@ -47,9 +49,8 @@ export function encodePong(sent: unknown, received: unknown): string {
 }
 
 export function validateMIDIMessage(message: unknown): boolean {
-  if (!message || typeof message !== 'object') return false;
-  const m = message as Record<string, unknown>;
-  return m.type === MessageType.MIDI && Array.isArray(m.data) && typeof m.timestamp === 'number' && typeof m.sent === 'number';
+  if (!isRecord(message)) return false;
+  return message.type === MessageType.MIDI && isList(message.data) && typeof message.timestamp === 'number' && typeof message.sent === 'number';
 }
 
 export function calculateLatency(sent: number, received: number): number {

@@ -22,8 +22,12 @@ export const DATA_CHANNEL_CONFIG: Readonly<RTCDataChannelInit> = Object.freeze({
   negotiated: false,
 });
 
-/** Direct connections only: no STUN or TURN server. */
-export const ICE_CONFIG: Readonly<RTCConfiguration> = Object.freeze({ iceServers: Object.freeze([]) as unknown as RTCIceServer[] });
+/** No STUN or TURN server; frozen in place, since the platform's settings type has no read-only list. */
+const NO_ICE_SERVERS: RTCIceServer[] = [];
+Object.freeze(NO_ICE_SERVERS);
+
+/** Direct connections only. */
+export const ICE_CONFIG: Readonly<RTCConfiguration> = Object.freeze({ iceServers: NO_ICE_SERVERS });
 
 export const MessageFormat = Object.freeze({
   MIDI: Object.freeze({ type: MessageType.MIDI, data: 'array', timestamp: 'number', sent: 'number', target: 'string' }),

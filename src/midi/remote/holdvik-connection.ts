@@ -1,7 +1,7 @@
 // The Holdvik connection object: owns one peer connection and its mode ("sender" makes the offer and
 // creates the channels, any other mode answers). Descriptions travel as text, whole after ICE gathering.
 import { ICE_CONFIG } from '../midi-rtc/protocol';
-import { closePeerConnection, descriptionText, waitForIceGathering } from '../peer-description';
+import { closePeerConnection, descriptionText, parseDescription, waitForIceGathering } from '../peer-description';
 
 export class HoldvikConnection {
   readonly peerConnection: RTCPeerConnection;
@@ -21,7 +21,7 @@ export class HoldvikConnection {
   /** Answering side: takes the offer text and gives the answer text. */
   async acceptOffer(offerText: string): Promise<string> {
     const pc = this.peerConnection;
-    await pc.setRemoteDescription(JSON.parse(offerText));
+    await pc.setRemoteDescription(parseDescription(offerText));
     await pc.setLocalDescription(await pc.createAnswer());
     await waitForIceGathering(pc, '[Holdvik]');
     return descriptionText(pc);
@@ -29,7 +29,7 @@ export class HoldvikConnection {
 
   /** Sender: takes the answer text. */
   async acceptAnswer(answerText: string): Promise<void> {
-    await this.peerConnection.setRemoteDescription(JSON.parse(answerText));
+    await this.peerConnection.setRemoteDescription(parseDescription(answerText));
   }
 
   close(): void {

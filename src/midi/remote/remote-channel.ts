@@ -2,6 +2,7 @@
 // a data channel on the caller's peer connection, else a WebSocket to the relay of the serving host,
 // else a broadcast channel between screens of this origin. One interface shaped like the broadcast
 // channel's: postMessage, onmessage receiving a record whose `data` holds the message, close.
+import { parseJSON } from '../parsed-json';
 
 export interface HoldvikLike {
   peerConnection?: RTCPeerConnection | null;
@@ -19,7 +20,7 @@ export type TransportMode = 'webrtc' | 'websocket' | 'broadcast' | 'none';
 export class RemoteChannel {
   readonly channelName: string;
   role: 'program' | 'control' = 'program';
-  onmessage: ((message: { data: unknown } | MessageEvent) => void) | null = null;
+  onmessage: ((message: { data: unknown } | MessageEvent<unknown>) => void) | null = null;
   ws: WebSocket | null = null;
   fallbackChannel: BroadcastChannel | null = null;
   webrtcDataChannel: RTCDataChannel | null = null;
@@ -75,7 +76,7 @@ export class RemoteChannel {
       this.dropWebSocket();
       this.dropBroadcastChannel();
     };
-    channel.onmessage = (event) => this.deliverText(event.data, '[RemoteChannel] Failed to parse WebRTC message:');
+    channel.onmessage = (event: MessageEvent<unknown>) => this.deliverText(event.data, '[RemoteChannel] Failed to parse WebRTC message:');
     channel.onclose = () => {
       if (this.webrtcDataChannel !== channel) return;
       console.log('[RemoteChannel] WebRTC data channel closed');
@@ -111,7 +112,7 @@ export class RemoteChannel {
         this.dropBroadcastChannel();
       }
     };
-    ws.onmessage = (event) => this.deliverText(event.data, '[RemoteChannel] Failed to parse WebSocket message:');
+    ws.onmessage = (event: MessageEvent<unknown>) => this.deliverText(event.data, '[RemoteChannel] Failed to parse WebSocket message:');
     ws.onclose = () => {
       if (this.ws !== ws) return;
       this.ws = null;
@@ -163,7 +164,7 @@ export class RemoteChannel {
 
   private deliverText(text: unknown, failureLine: string): void {
     try {
-      const data = JSON.parse(text as string);
+      const data = parseJSON(String(text));
       this.onmessage?.({ data });
     } catch (error) {
       console.error(failureLine, error);

@@ -1,5 +1,6 @@
 // The program and control screens of the remote channel (the role comes from the path): shows the
 // pairing code, the transport and every message that arrives, and sends what the user types.
+import { isRecord } from '../parsed-json';
 import { RemoteChannel } from './remote-channel';
 
 export const REMOTE_CHANNEL_NAME = 'zokarune-remote';
@@ -36,8 +37,8 @@ function open(pairingCode?: string) {
   channel?.close();
   channel = new RemoteChannel(REMOTE_CHANNEL_NAME, pairingCode === undefined ? {} : { pairingCode });
   channel.onmessage = (message) => {
-    const data = message.data as Record<string, unknown> | null;
-    if (data && typeof data === 'object' && 'relay' in data) handleRelayNotice(data);
+    const data = message.data;
+    if (isRecord(data) && 'relay' in data) handleRelayNotice(data);
     else show(data);
   };
 }

@@ -210,14 +210,14 @@ describe('MIDIManager Song Position Pointer tempo', () => {
 describe('MIDIManager device access', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  /** A MIDI access double whose inputs deliver the bytes given to `send`. */
+  /** A MIDI access double whose inputs deliver the bytes given to `send` (null: an event without data, as the platform may give). */
   function fakeAccess(names: string[]) {
     const inputs = new Map(names.map((name, i) => {
       const input = { id: `in-${i}`, name, onmidimessage: null as ((e: unknown) => void) | null };
       return [input.id, input];
     }));
     const access = { inputs, onstatechange: null as ((e: unknown) => void) | null };
-    const send = (id: string, bytes: number[]) => inputs.get(id)?.onmidimessage?.({ data: new Uint8Array(bytes), timeStamp: 1 });
+    const send = (id: string, bytes: number[] | null) => inputs.get(id)?.onmidimessage?.({ data: bytes && new Uint8Array(bytes), timeStamp: 1 });
     return { access, send };
   }
 
@@ -238,6 +238,7 @@ describe('MIDIManager device access', () => {
     expect(manager.connectInput('in-1')).toBe(true);
     send('in-0', [0x90, 61, 100]);
     send('in-1', [0x90, 62, 100]);
+    send('in-1', null);
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(manager.connectInput('missing')).toBe(false);
     send('in-1', [0x80, 62, 0]);

@@ -9,6 +9,7 @@ describe('protocol tables', () => {
     expect(PROTOCOL_VERSION).toBe('1.0.0');
     expect(DATA_CHANNEL_CONFIG).toEqual({ ordered: false, maxRetransmits: 0, negotiated: false });
     expect(ICE_CONFIG).toEqual({ iceServers: [] });
+    expect(Object.isFrozen(ICE_CONFIG) && Object.isFrozen(ICE_CONFIG.iceServers)).toBe(true);
     expect(Object.values(Target)).toEqual(['default', 'synth', 'control', 'feedback', 'clock', 'sysex']);
     expect(Object.isFrozen(Target)).toBe(true);
   });

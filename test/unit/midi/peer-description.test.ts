@@ -1,7 +1,7 @@
 // The bounded wait for ICE gathering and the description text, over a stand-in peer connection and
 // the test runner's own clock.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closePeerConnection, descriptionText, ICE_GATHERING_LIMIT_MS, waitForIceGathering } from '../../../src/midi/peer-description';
+import { closePeerConnection, descriptionText, ICE_GATHERING_LIMIT_MS, parseDescription, waitForIceGathering } from '../../../src/midi/peer-description';
 import { FakePeerConnection } from './fake-webrtc';
 
 const asPeer = (fake: FakePeerConnection) => fake as unknown as RTCPeerConnection;
@@ -85,5 +85,25 @@ describe('descriptionText', () => {
     expect(() => descriptionText(asPeer(pc))).toThrow('No local description');
     pc.localDescription = { sdp: 'v=0', type: 'answer' };
     expect(descriptionText(asPeer(pc))).toBe('{"type":"answer","sdp":"v=0"}');
+  });
+});
+
+describe('parseDescription', () => {
+  it.each([
+    ['{"type":"offer","sdp":"v=0"}', { type: 'offer', sdp: 'v=0' }],
+    ['{"sdp":"v=0","type":"answer","extra":1}', { sdp: 'v=0', type: 'answer', extra: 1 }],
+    ['{"type":"pranswer","sdp":""}', { type: 'pranswer', sdp: '' }],
+    ['{"type":"rollback"}', { type: 'rollback' }],
+  ])('hands %s on as it was parsed', (text, description) => {
+    expect(parseDescription(text)).toEqual(description);
+  });
+
+  it.each(['null', '5', '"offer"', '[]', '{"sdp":"v=0"}', '{"type":"bogus","sdp":"v=0"}', '{"type":"offer","sdp":5}', '{"type":"offer","sdp":null}'])(
+    'refuses %s with a TypeError', (text) => {
+      expect(() => parseDescription(text)).toThrow(new TypeError('The text holds no session description'));
+    });
+
+  it("fails a text that does not parse with the parser's error", () => {
+    expect(() => parseDescription('{"type":"offer"')).toThrow(SyntaxError);
   });
 });
