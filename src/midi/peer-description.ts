@@ -1,6 +1,6 @@
 // The text form of a peer connection's local description, taken once ICE gathering is done, for the
 // connections whose descriptions users carry between machines by hand; and the reading of such a text.
-import { isRecord, parseJSON } from './parsed-json';
+import { parseJSON } from './parsed-json';
 
 /** How long a description waits for ICE gathering before it goes on with the candidates it has. */
 export const ICE_GATHERING_LIMIT_MS = 5000;
@@ -17,20 +17,14 @@ export function descriptionText(peerConnection: RTCPeerConnection): string {
   return JSON.stringify({ type: description.type, sdp: description.sdp });
 }
 
-const SDP_TYPES: ReadonlySet<unknown> = new Set<RTCSdpType>(['answer', 'offer', 'pranswer', 'rollback']);
-
-function isDescription(value: unknown): value is RTCSessionDescriptionInit {
-  return isRecord(value) && SDP_TYPES.has(value.type) && (value.sdp === undefined || typeof value.sdp === 'string');
-}
-
 /**
- * The description that a text of the other end holds, for the peer connection to judge: a text that does
- * not parse fails with the parser's error, a value that is no description with a TypeError.
+ * The value a text of the other end holds, for the peer connection to judge: a text that does not parse
+ * fails with the parser's error; any other value is handed on as it came, and the peer connection refuses
+ * what is no description with its own error.
  */
 export function parseDescription(text: string): RTCSessionDescriptionInit {
-  const value = parseJSON(text);
-  if (!isDescription(value)) throw new TypeError('The text holds no session description');
-  return value;
+  // Typed as the platform's argument only: the peer connection checks the shape itself.
+  return parseJSON(text) as RTCSessionDescriptionInit;
 }
 
 /**

@@ -89,19 +89,17 @@ describe('descriptionText', () => {
 });
 
 describe('parseDescription', () => {
+  // Descriptions and values that are none alike: the peer connection judges them, with its own errors.
   it.each([
     ['{"type":"offer","sdp":"v=0"}', { type: 'offer', sdp: 'v=0' }],
     ['{"sdp":"v=0","type":"answer","extra":1}', { sdp: 'v=0', type: 'answer', extra: 1 }],
-    ['{"type":"pranswer","sdp":""}', { type: 'pranswer', sdp: '' }],
     ['{"type":"rollback"}', { type: 'rollback' }],
-  ])('hands %s on as it was parsed', (text, description) => {
-    expect(parseDescription(text)).toEqual(description);
+    ['null', null],
+    ['"offer"', 'offer'],
+    ['{"type":"bogus","sdp":5}', { type: 'bogus', sdp: 5 }],
+  ])('hands %s on as it was parsed', (text, value) => {
+    expect(parseDescription(text)).toEqual(value);
   });
-
-  it.each(['null', '5', '"offer"', '[]', '{"sdp":"v=0"}', '{"type":"bogus","sdp":"v=0"}', '{"type":"offer","sdp":5}', '{"type":"offer","sdp":null}'])(
-    'refuses %s with a TypeError', (text) => {
-      expect(() => parseDescription(text)).toThrow(new TypeError('The text holds no session description'));
-    });
 
   it("fails a text that does not parse with the parser's error", () => {
     expect(() => parseDescription('{"type":"offer"')).toThrow(SyntaxError);
