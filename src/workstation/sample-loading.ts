@@ -23,23 +23,30 @@ function audioContext(): AudioContext {
 }
 
 /** The slicer start: the engine switch with the slicer's key, then the slicer's reports. */
+function showSliceInfo(report: SliceReport): void {
+  console.log('[RAZezevo] Received slice info:', report.numSlices, 'slices');
+  const info = required('slicerInfo');
+  info.textContent = sliceInfoText(info.textContent ?? '', report);
+  const name = required('slicerWavFileName');
+  name.textContent = (name.textContent ?? '').replace(LOADING_MARK, `(${report.numSlices} slices)`);
+}
+
+// A sample the engine refuses would otherwise read "(loading...)" for ever.
+function showLoadError(reason: unknown): void {
+  console.error('[RAZezevo] WAV refused by the engine:', reason);
+  const name = required('slicerWavFileName');
+  name.textContent = (name.textContent ?? '').replace(LOADING_MARK, `(refused: ${String(reason)})`);
+}
+
 export async function initializeRAZezevo(key: string): Promise<void> {
   await initializeSynth(key);
   const slicer = page.slicerSynth;
   if (!slicer) return;
-  slicer.on('sliceInfo', (report: SliceReport) => {
-    console.log('[RAZezevo] Received slice info:', report.numSlices, 'slices');
-    const info = required('slicerInfo');
-    info.textContent = sliceInfoText(info.textContent ?? '', report);
-    const name = required('slicerWavFileName');
-    name.textContent = (name.textContent ?? '').replace(LOADING_MARK, `(${report.numSlices} slices)`);
-  });
-  // A sample the engine refuses would otherwise read "(loading...)" for ever.
-  slicer.on('loadError', (reason: unknown) => {
-    console.error('[RAZezevo] WAV refused by the engine:', reason);
-    const name = required('slicerWavFileName');
-    name.textContent = (name.textContent ?? '').replace(LOADING_MARK, `(refused: ${String(reason)})`);
-  });
+  // Two quick starts can both reach the same slicer: it hears each of these once.
+  slicer.off('sliceInfo', showSliceInfo);
+  slicer.off('loadError', showLoadError);
+  slicer.on('sliceInfo', showSliceInfo);
+  slicer.on('loadError', showLoadError);
 }
 
 async function loadSlicerWav(file: File): Promise<void> {
