@@ -2,14 +2,12 @@
 // module and the engine number; a drum row names the drum module's factory and exports as the drum
 // processor's handshake carries them. `notes` are held (synths) or struck once (drums), velocity 100.
 // A row with `sample` (the slicer) has that sample loaded, cut into its slices, before the notes.
+import { drumModules, drumNameFields } from '../engines/drums/drum-table.mjs';
+import { jqEngines } from '../engines/jq/jq-table.mjs';
+import { synthEngines } from '../engines/synths/synth-table.mjs';
+
 const SIXTEEN = Array.from({ length: 16 }, (_, i) => 36 + i * 3);
 const DRUM_NOTES = [35, 36, 37, 38, 39, 40, 41, 42, 43, 44, 45, 46, 47, 48, 49, 50, 51];
-const DI909_NAMES = {
-  moduleName: 'DI909Module', createFunc: 'di909_create', destroyFunc: 'di909_destroy', triggerFunc: 'di909_trigger_drum', processFunc: 'di909_process_f32',
-};
-const AHX_DRUM_NAMES = {
-  moduleName: 'ZKAHXDrumModule', createFunc: 'zkahxdrum_create', destroyFunc: 'zkahxdrum_destroy', triggerFunc: 'zkahxdrum_trigger', processFunc: 'zkahxdrum_process',
-};
 const TWELVE = Array.from({ length: 12 }, (_, i) => 48 + i);
 const SLICES = Array.from({ length: 16 }, (_, i) => 36 + i);
 
@@ -21,17 +19,22 @@ export function benchSample({ slices, sliceSeconds, rate }) {
   return { pcm, rate, cues: Array.from({ length: slices }, (_, i) => i * length) };
 }
 
+/** A synth row's module and engine number, from its module's table. */
+const synth = ({ base, number }) => ({ served: `synths/${base}`, engine: number });
+/** A drum row's module and handshake names, from the drum table. */
+const drum = (key) => ({ served: `synths/${drumModules[key].base}`, handshake: drumNameFields(key) });
+
 export const instrumentEngines = [
-  { name: 'Dunvarel1', processor: 'synth', served: 'synths/zkdunvarel1', engine: 0, notes: SIXTEEN },
-  { name: '1Zevaz', processor: 'synth', served: 'synths/zk1zevaz', engine: 3, notes: SIXTEEN },
+  { name: 'Dunvarel1', processor: 'synth', ...synth(synthEngines.dunvarel1), notes: SIXTEEN },
+  { name: '1Zevaz', processor: 'synth', ...synth(synthEngines.zevaz), notes: SIXTEEN },
   // Every voice busy: eight AHX voices, the SID chip's three.
-  { name: 'AHX synth', processor: 'synth', served: 'synths/zkahxsynth', engine: 1, notes: [48, 52, 55, 59, 62, 65, 69, 72] },
-  { name: 'SID synth', processor: 'synth', served: 'synths/zksidsynth', engine: 2, notes: [48, 55, 64] },
+  { name: 'AHX synth', processor: 'synth', ...synth(synthEngines.ahx), notes: [48, 52, 55, 59, 62, 65, 69, 72] },
+  { name: 'SID synth', processor: 'synth', ...synth(synthEngines.sid), notes: [48, 55, 64] },
   // Every drum of the kit struck at once.
-  { name: '909 kit', processor: 'drum', served: 'synths/di909-drum', handshake: DI909_NAMES, notes: DRUM_NOTES },
-  { name: 'AHX drums', processor: 'drum', served: 'synths/zkahxdrum', handshake: AHX_DRUM_NAMES, notes: DRUM_NOTES },
-  { name: 'JQ Keys', processor: 'synth', served: 'synths/jqkeys', engine: 0, notes: TWELVE },
-  { name: 'JQ Bass', processor: 'synth', served: 'synths/jqbass', engine: 1, notes: [45] },
+  { name: '909 kit', processor: 'drum', ...drum('di909'), notes: DRUM_NOTES },
+  { name: 'AHX drums', processor: 'drum', ...drum('zkahx'), notes: DRUM_NOTES },
+  { name: 'JQ Keys', processor: 'synth', ...synth(jqEngines.keys), notes: TWELVE },
+  { name: 'JQ Bass', processor: 'synth', ...synth(jqEngines.bass), notes: [45] },
   // Slices longer than the longest run, so that all sixteen sound throughout.
-  { name: 'RAZezevo', processor: 'synth', served: 'synths/razezevo', engine: 4, notes: SLICES, sample: { slices: 16, sliceSeconds: 11, rate: 22050 } },
+  { name: 'RAZezevo', processor: 'synth', ...synth(synthEngines.slicer), notes: SLICES, sample: { slices: 16, sliceSeconds: 11, rate: 22050 } },
 ];
