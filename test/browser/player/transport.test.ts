@@ -25,7 +25,9 @@ describe('player transport', () => {
 
     const clean = await harmonicDistortion(page, 440);
     await page.click('#effect-distortion .toggle-switch');
-    await expect.poll(() => harmonicDistortion(page, 440)).toBeGreaterThan(clean + 20);
+    // The harmonics rise over several readings after the switch: take the distorted level once they
+    // stand within 25 dB of the fundamental, where the default 18 dB of drive puts them.
+    await expect.poll(() => harmonicDistortion(page, 440)).toBeGreaterThan(Math.max(clean + 20, -25));
     const distorted = await harmonicDistortion(page, 440);
     // Turning the drive knob down by dragging its centre downwards takes harmonics away.
     const knob = page.locator('#distortion-drive-knob');
